@@ -1,0 +1,2 @@
+// The window's bridge script, evaluated before any page script.
+export {};

@@ -1,0 +1,3 @@
+export * from './catalogue.js';
+export * from './envelopes.js';
+export * from './errors.js';

@@ -1,0 +1,55 @@
+import { z } from 'zod';
+import type { ScriptError, TestResult } from '../http/index.js';
+import { integer, text, text1, validatorOf } from '../validate.js';
+
+export const MAX_ITERATIONS = 1000;
+export const MAX_DATA_ROWS = 10_000;
+
+export const dataCellSchema = z.union([text(100_000), z.number(), z.boolean(), z.null()]);
+export type DataCell = z.output<typeof dataCellSchema>;
+
+/** One row of iteration data: column name to cell. */
+export const dataRowSchema = z.record(text(1024), dataCellSchema);
+export type DataRow = z.output<typeof dataRowSchema>;
+
+export const runOptionsSchema = z.object({
+  stopOnError: z.boolean(),
+  logs: z.boolean(),
+  keepResponses: z.boolean(),
+  persistVariables: z.boolean(),
+  cookies: z.enum(['shared', 'isolated']),
+  saveCookies: z.boolean(),
+});
+export type RunOptions = z.output<typeof runOptionsSchema>;
+
+const runnerId = () => text1(128);
+
+export const runConfigSchema = z.object({
+  collectionId: runnerId(),
+  folderId: runnerId().nullable(),
+  itemIds: z.array(runnerId()).min(1).max(5000).nullable(),
+  iterations: integer(1, MAX_ITERATIONS),
+  delayMs: integer(0, 60_000),
+  data: z.array(dataRowSchema).max(MAX_DATA_ROWS).nullable(),
+  dataName: text(260).nullable(),
+  options: runOptionsSchema,
+});
+export type RunConfig = z.output<typeof runConfigSchema>;
+
+/** The parts of a run result row that decide whether it failed. */
+export interface FailureFacts {
+  status: number | null;
+  tests: readonly TestResult[];
+  errors: readonly ScriptError[];
+}
+
+/** A row failed when no response came, a test neither passed nor was skipped, or a script threw. */
+export function resultFailed(row: FailureFacts): boolean {
+  if (row.status === null) return true;
+  if (row.errors.length > 0) return true;
+  return row.tests.some((test) => !test.passed && !test.skipped);
+}
+
+export const validateDataRow = validatorOf(dataRowSchema);
+export const validateRunOptions = validatorOf(runOptionsSchema);
+export const validateRunConfig = validatorOf(runConfigSchema);
