@@ -1,0 +1,79 @@
+// Framing of the engine's private channel over the child process's own IPC channel.
+//
+// The main process forks the engine with structured-clone serialization and sends exactly one
+// opening message on the parent channel:
+//
+//   { handshake: Handshake, ports: [channelEnd, ...] }
+//
+// A channel end is an opaque token chosen by the main process; the engine uses the first one.
+// Every later message in either direction is a frame that names that end:
+//
+//   { port: channelEnd, data: envelope }
+//
+// Anything else arriving on the parent channel after the opening is not on the private channel
+// and is ignored by the engine. "Main closes the channel" is the IPC disconnect: the engine sees
+// it as its parent channel closing.
+
+import { type Handshake, validateHandshake } from '../methods/index.js';
+
+/** Longest channel end token, in UTF-16 code units. */
+export const MAX_CHANNEL_END_LENGTH = 128;
+
+/** The first message on the parent channel. */
+export interface ChannelOpening {
+  readonly handshake: Handshake;
+  readonly ports: readonly string[];
+}
+
+/** One message on the private channel. */
+export interface ChannelFrame {
+  readonly port: string;
+  readonly data: unknown;
+}
+
+/** What the engine makes of the opening message. */
+export type OpeningCheck =
+  { ok: true; handshake: Handshake; port: string } | { ok: false; problems: string[] };
+
+/** The detail logged when a valid handshake brings no channel end. */
+export const MISSING_PORT = 'missing port';
+
+export function isChannelEnd(value: unknown): value is string {
+  return typeof value === 'string' && value.length > 0 && value.length <= MAX_CHANNEL_END_LENGTH;
+}
+
+export function channelOpening(handshake: Handshake, port: string): ChannelOpening {
+  return { handshake, ports: [port] };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Checks the opening message: its handshake first (the validator's problems), then that it
+ * brings at least one channel end (the first one is used).
+ */
+export function readChannelOpening(raw: unknown): OpeningCheck {
+  const handshake = validateHandshake(isRecord(raw) ? raw.handshake : undefined);
+  if (!handshake.ok) {
+    return { ok: false, problems: handshake.problems };
+  }
+  const ports = isRecord(raw) ? raw.ports : undefined;
+  const first: unknown = Array.isArray(ports) ? ports[0] : undefined;
+  if (!isChannelEnd(first)) return { ok: false, problems: [MISSING_PORT] };
+  return { ok: true, handshake: handshake.value, port: first };
+}
+
+export function channelFrame(port: string, data: unknown): ChannelFrame {
+  return { port, data };
+}
+
+/** The frame's data when `raw` is a frame on the channel end `port`. */
+export function readChannelFrame(
+  port: string,
+  raw: unknown,
+): { ok: true; data: unknown } | { ok: false } {
+  if (!isRecord(raw) || raw.port !== port || !Object.hasOwn(raw, 'data')) return { ok: false };
+  return { ok: true, data: raw.data };
+}
