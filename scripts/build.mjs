@@ -1,5 +1,5 @@
 // Bundles the main process, the engine and the window's bridge script into dist/.
-import { mkdir } from 'node:fs/promises';
+import { copyFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -43,6 +43,28 @@ export async function build({ packaged = false } = {}) {
       entryPoints: ['src/preload/index.ts'],
       outfile: 'dist/preload.js',
     }),
+  ]);
+  await buildPlaceholderInterface();
+}
+
+// A minimal interface page (Spanish) served until the real interface is built into dist/interface.
+async function buildPlaceholderInterface() {
+  const out = path.join(root, 'dist/interface');
+  const source = path.join(root, 'src/interface/placeholder');
+  await mkdir(out, { recursive: true });
+  await Promise.all([
+    esbuild.build({
+      bundle: true,
+      platform: 'browser',
+      target: 'chrome120',
+      format: 'esm',
+      logLevel: 'warning',
+      absWorkingDir: root,
+      entryPoints: ['src/interface/placeholder/placeholder.ts'],
+      outfile: 'dist/interface/placeholder.js',
+    }),
+    copyFile(path.join(source, 'index.html'), path.join(out, 'index.html')),
+    copyFile(path.join(source, 'placeholder.css'), path.join(out, 'placeholder.css')),
   ]);
 }
 
