@@ -1,0 +1,36 @@
+// Fixed values of gRPC work.
+
+/** "Varnel/" and the application version the main process passes at start; "dev" without one. */
+const version = process.env.VARNEL_VERSION;
+export const USER_AGENT = `Varnel/${version !== undefined && version !== '' ? version : 'dev'}`;
+
+/** Largest message sent or received (50 MiB). */
+export const MAX_MESSAGE = 52_428_800;
+
+/** Deadline for loading a schema by reflection. */
+export const REFLECTION_TIMEOUT_MS = 15_000;
+
+/** gRPC status codes by number, as the gRPC specification names them. */
+export const STATUS_NAMES: readonly string[] = [
+  'OK',
+  'CANCELLED',
+  'UNKNOWN',
+  'INVALID_ARGUMENT',
+  'DEADLINE_EXCEEDED',
+  'NOT_FOUND',
+  'ALREADY_EXISTS',
+  'PERMISSION_DENIED',
+  'RESOURCE_EXHAUSTED',
+  'FAILED_PRECONDITION',
+  'ABORTED',
+  'OUT_OF_RANGE',
+  'UNIMPLEMENTED',
+  'INTERNAL',
+  'UNAVAILABLE',
+  'DATA_LOSS',
+  'UNAUTHENTICATED',
+];
+
+export function statusName(code: number): string {
+  return Number.isInteger(code) ? (STATUS_NAMES[code] ?? 'UNKNOWN') : 'UNKNOWN';
+}
