@@ -1,0 +1,93 @@
+// Proxy, extra trust and client certificate of one send, as runtime options. Certificate contents
+// reach the runtime under virtual file names; its file reader answers only those.
+import type * as Sdk from 'postman-collection';
+import type { NetworkOptions } from '../../shared/http/index.js';
+import { sdk } from '../lib/postman-collection.js';
+import type { FileResolver } from '../lib/postman-runtime.js';
+import { FILE_REFUSED, VIRTUAL_FILES } from './constants.js';
+
+/** Matches every HTTP and HTTPS URL, with or without a port. */
+export const PROXY_MATCH = 'http+https://*:*/*';
+
+export interface RunNetworkOptions {
+  proxies?: Sdk.ProxyConfigList;
+  certificates?: Sdk.CertificateList;
+  fileResolver?: FileResolver;
+}
+
+export interface RequesterNetworkOptions {
+  extendedRootCA?: string;
+}
+
+export interface NetworkRunOptions {
+  run: RunNetworkOptions;
+  requester: RequesterNetworkOptions;
+}
+
+function refused(): Error {
+  return new Error(FILE_REFUSED);
+}
+
+/**
+ * A file reader that answers the given virtual files and refuses every other path, so nothing
+ * the runtime is asked to read (form-data file rows, binary bodies, certificate paths) ever
+ * reaches the real file system.
+ */
+export function virtualFileReader(files: ReadonlyMap<string, Buffer | string>): FileResolver {
+  return {
+    readFile(path, callback) {
+      const content = typeof path === 'string' ? files.get(path) : undefined;
+      setImmediate(() => (content === undefined ? callback(refused()) : callback(null, content)));
+    },
+    stat(_path, callback) {
+      setImmediate(() => callback(refused()));
+    },
+    createReadStream() {
+      throw refused();
+    },
+  };
+}
+
+export function networkOptions(network: NetworkOptions | null | undefined): NetworkRunOptions {
+  const out: NetworkRunOptions = { run: {}, requester: {} };
+  if (!network) return out;
+  const files = new Map<string, Buffer | string>();
+
+  if (network.proxy) {
+    const { host, port, username, password } = network.proxy;
+    out.run.proxies = new sdk.ProxyConfigList({}, [
+      {
+        match: PROXY_MATCH,
+        host,
+        port,
+        tunnel: false,
+        authenticate: username !== '',
+        username,
+        password,
+      },
+    ]);
+  }
+
+  if (network.ca != null) {
+    files.set(VIRTUAL_FILES.ca, network.ca);
+    out.requester.extendedRootCA = VIRTUAL_FILES.ca;
+  }
+
+  const cert = network.cert;
+  if (cert && (cert.pfx !== undefined || (cert.cert !== undefined && cert.key !== undefined))) {
+    if (cert.pfx !== undefined) files.set(VIRTUAL_FILES.pfx, Buffer.from(cert.pfx, 'base64'));
+    if (cert.cert !== undefined) files.set(VIRTUAL_FILES.cert, cert.cert);
+    if (cert.key !== undefined) files.set(VIRTUAL_FILES.key, cert.key);
+    const entry: Record<string, unknown> = { name: 'Varnel', matches: [cert.match] };
+    if (cert.pfx !== undefined) entry.pfx = { src: VIRTUAL_FILES.pfx };
+    else {
+      entry.cert = { src: VIRTUAL_FILES.cert };
+      entry.key = { src: VIRTUAL_FILES.key };
+    }
+    if (cert.passphrase !== undefined && cert.passphrase !== '') entry.passphrase = cert.passphrase;
+    out.run.certificates = new sdk.CertificateList({}, [entry]);
+  }
+
+  if (files.size > 0) out.run.fileResolver = virtualFileReader(files);
+  return out;
+}

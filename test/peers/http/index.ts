@@ -1,0 +1,5 @@
+export * from './echo-server.js';
+export * from './listen.js';
+export * from './proxy-server.js';
+export * from './test-ca.js';
+export * from './tls-servers.js';
