@@ -18,7 +18,9 @@ export function notAvailableYet(name: string, methods: readonly string[]): Provi
 
 // Each of these lines becomes `import { manifest as <name>Manifest } from './<folder>/index.js';`
 const httpManifest = notAvailableYet('http', ['send', 'cancel', 'dropJar']);
-const realtimeManifest = notAvailableYet('realtime', ['connect', 'send', 'close']);
+
+import { manifest as realtimeManifest } from './realtime/index.js';
+
 const grpcManifest = notAvailableYet('grpc', ['describe', 'start', 'send', 'end', 'cancel']);
 const importManifest = notAvailableYet('import', ['openapi']);
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MASK } from '../../../src/engine/masking.js';
 import { USER_AGENT } from '../../../src/engine/realtime/index.js';
-import type { OutgoingMessage } from '../../../src/shared/realtime/index.js';
+import type { OutgoingMessage, RealtimeSettings } from '../../../src/shared/realtime/index.js';
 import {
   SIO_API_KEY,
   SIO_PATH,
@@ -34,10 +34,7 @@ const context = sendContext([
   variable('port', '0'),
 ]);
 
-function sioRequest(
-  settings: Parameters<typeof realtimeRequest>[2]['settings'] = {},
-  url?: string,
-) {
+function sioRequest(settings: Partial<RealtimeSettings> = {}, url?: string) {
   return realtimeRequest('socketio', url ?? `127.0.0.1:${peer.port}`, {
     headers: [header('X-Api-Key', '{{apiKey}}')],
     settings: { path: SIO_PATH, auth: '{"token": "{{token}}"}', ...settings },
@@ -45,7 +42,7 @@ function sioRequest(
 }
 
 async function connected(
-  settings: Parameters<typeof sioRequest>[0] = {},
+  settings: Partial<RealtimeSettings> = {},
 ): Promise<{ provider: LoadedProvider; id: string }> {
   const provider = await loadProvider();
   const id = connId();

@@ -29,3 +29,5 @@ export function realtimeManifestWith(options: RealtimeProviderOptions = {}): Pro
 }
 
 export const realtimeManifest: ProviderManifest = realtimeManifestWith();
+/** The name the provider registry imports. */
+export const manifest = realtimeManifest;
