@@ -209,6 +209,19 @@ describe('the end of a WebSocket', () => {
     expect(await provider.closed(id)).toMatchObject({ code: 1006, reason: '', byUser: false });
   });
 
+  it('a protocol failure after opening is an "error" event, then the end', async () => {
+    const provider = await loadProvider();
+    const id = connId();
+    const request = realtimeRequest('websocket', `${peer.url}/bad-utf8`);
+    expect((await provider.call('realtime.connect', { connId: id, request })).kind).toBe('open');
+    const closed = await provider.closed(id);
+    expect(closed).toMatchObject({ code: 1006, byUser: false });
+    expect(provider.of(id, 'error').map((e) => e.message)).toEqual([
+      expect.stringContaining('UTF-8'),
+    ]);
+    expect(provider.events.map((e) => e.type)).toEqual(['error', 'closed']);
+  });
+
   it('a close by the user ends once, and the connection is gone afterwards', async () => {
     const provider = await loadProvider();
     const id = connId();

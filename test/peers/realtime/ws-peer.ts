@@ -5,6 +5,7 @@
 //   /terminate     drops the TCP connection right after opening (the client sees 1006)
 //   /big-text?n=&ch=   sends one text frame of n times the character ch ("a")
 //   /big-binary?n= sends one binary frame of n bytes
+//   /bad-utf8      sends a text frame that is not valid UTF-8 (the client must fail the connection)
 //   /reject        refuses the upgrade with 401
 //   /redirect      answers the upgrade with 302 to /echo
 //   /hang          never answers the upgrade
@@ -102,6 +103,10 @@ export async function startWsPeer(tls?: TestCertificates): Promise<WsPeer> {
         return;
       case '/terminate':
         ws.terminate();
+        return;
+      case '/bad-utf8':
+        // A raw unmasked text frame of two bytes that are not UTF-8, written below the library.
+        (ws as unknown as { _socket: Socket })._socket.write(Buffer.from([0x81, 0x02, 0xff, 0xfe]));
         return;
       case '/big-text':
         ws.send((url.searchParams.get('ch') ?? 'a').repeat(n));
