@@ -1,0 +1,53 @@
+// Depth-first walks over the items of a collection, a folder before its contents, driven by
+// an explicit stack so that nesting depth is bounded only by memory.
+import { isRecord, type JsonRecord, recordsOf } from './json.js';
+
+/** Whether the item's `item` key holds a list (even an empty one). */
+export function isFolder(item: unknown): boolean {
+  return isRecord(item) && Array.isArray(item.item);
+}
+
+/** The records of a node's `item` list; none when `item` is not a list. */
+export function childrenOf(node: unknown): JsonRecord[] {
+  return isRecord(node) ? recordsOf(node.item) : [];
+}
+
+/** Whether a node is the collection itself (it has an `info` record). */
+export function isCollection(node: unknown): boolean {
+  return isRecord(node) && isRecord(node.info);
+}
+
+/**
+ * Visits every item under `root` in walking order. `chain` holds the items from a top-level
+ * item down to the visited one (the visited item last); it is reused between visits, so copy
+ * it to keep it. Answering true from `visit` ends the walk.
+ */
+export function walkItems(
+  root: unknown,
+  visit: (item: JsonRecord, chain: readonly JsonRecord[]) => boolean | undefined,
+): void {
+  const frames: Array<{ children: JsonRecord[]; next: number }> = [
+    { children: childrenOf(root), next: 0 },
+  ];
+  const chain: JsonRecord[] = [];
+  // A document read from JSON has no cycles; an object built in memory might, so a folder is
+  // entered at most once.
+  const entered = new Set<JsonRecord>();
+  while (frames.length > 0) {
+    const frame = frames[frames.length - 1] as { children: JsonRecord[]; next: number };
+    if (frame.next >= frame.children.length) {
+      frames.pop();
+      chain.pop();
+      continue;
+    }
+    const item = frame.children[frame.next++] as JsonRecord;
+    chain.push(item);
+    if (visit(item, chain) === true) return;
+    if (Array.isArray(item.item) && !entered.has(item)) {
+      entered.add(item);
+      frames.push({ children: recordsOf(item.item), next: 0 });
+    } else {
+      chain.pop();
+    }
+  }
+}
