@@ -1,0 +1,6 @@
+// Facts fixed when the application is built (scripts/build.mjs defines them).
+declare const __VARNEL_PACKAGED__: boolean | undefined;
+
+/** True in an installed build; never taken from the environment. Unbundled code is a dev run. */
+export const PACKAGED: boolean =
+  typeof __VARNEL_PACKAGED__ === 'boolean' ? __VARNEL_PACKAGED__ : false;
