@@ -2,7 +2,13 @@
 // the chosen import folders and the bundled google/protobuf files.
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { protobuf, type Root } from './protobuf.js';
+import {
+  type Namespace,
+  protobuf,
+  type ReflectionObject,
+  type Root,
+  type Type,
+} from './protobuf.js';
 import { SchemaError, schemaMessages } from './schema-error.js';
 
 /** Largest .proto file read; the biggest real schemas are a few hundred KB. */
@@ -22,12 +28,21 @@ function invalid(message: string): SchemaError {
   return new SchemaError('PROTO_INVALID', message);
 }
 
-/** Import names that protobufjs ships itself (google/protobuf/any.proto and friends). */
+/**
+ * The well-known files protobufjs ships itself. Other libraries may register more under the
+ * same table (with camel-case field names); those are found on disk like any other import.
+ */
+const BUNDLED = new Set(
+  ['any', 'duration', 'empty', 'field_mask', 'struct', 'timestamp', 'wrappers'].map(
+    (name) => `google/protobuf/${name}.proto`,
+  ),
+);
+
 export function bundledName(importName: string): string | null {
   const index = importName.lastIndexOf('google/protobuf/');
   if (index === -1) return null;
   const name = importName.slice(index);
-  return protobuf.common.get(name) ? name : null;
+  return BUNDLED.has(name) && protobuf.common.get(name) ? name : null;
 }
 
 /**
@@ -174,10 +189,33 @@ export function parserMessage(error: unknown, file: string): string {
 /** The parser names the file in its messages through this static field. */
 const parser = protobuf.parse as typeof protobuf.parse & { filename: string | null };
 
+/**
+ * The parser loses the extendee of a group declared inside an `extend` block and then fails to
+ * add the group's field to the file's namespace. While a file is parsed (synchronously), such
+ * a field is left out: the group's message type stays, only that one extension is missing.
+ */
+function withoutStrayGroupFields<T>(run: () => T): T {
+  const prototype = protobuf.Namespace.prototype;
+  const add = prototype.add;
+  prototype.add = function addUnlessStray(this: Namespace, object: ReflectionObject) {
+    if (object instanceof protobuf.Field && object.extend === undefined) {
+      const group = object.resolvedType ?? this.get(object.type);
+      if (group instanceof protobuf.Type && (group as Type & { group?: boolean }).group)
+        return this;
+    }
+    return add.call(this, object);
+  };
+  try {
+    return run();
+  } finally {
+    prototype.add = add;
+  }
+}
+
 function parseInto(root: Root, source: string, file: string) {
   parser.filename = file;
   try {
-    return protobuf.parse(source, root, PARSE_OPTIONS);
+    return withoutStrayGroupFields(() => protobuf.parse(source, root, PARSE_OPTIONS));
   } catch (error) {
     throw invalid(parserMessage(error, file));
   } finally {
