@@ -1,5 +1,5 @@
 // Bundles the main process, the engine and the window's bridge script into dist/.
-import { copyFile, mkdir } from 'node:fs/promises';
+import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -19,7 +19,11 @@ const nodeBundle = {
 
 export async function build({ packaged = false } = {}) {
   await mkdir(path.join(root, 'dist'), { recursive: true });
-  const define = { __VARNEL_PACKAGED__: JSON.stringify(packaged) };
+  const { version } = JSON.parse(await readFile(path.join(root, 'package.json'), 'utf8'));
+  const define = {
+    __VARNEL_PACKAGED__: JSON.stringify(packaged),
+    __VARNEL_VERSION__: JSON.stringify(version),
+  };
   await Promise.all([
     esbuild.build({
       ...nodeBundle,

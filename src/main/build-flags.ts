@@ -4,3 +4,8 @@ declare const __VARNEL_PACKAGED__: boolean | undefined;
 /** True in an installed build; never taken from the environment. Unbundled code is a dev run. */
 export const PACKAGED: boolean =
   typeof __VARNEL_PACKAGED__ === 'boolean' ? __VARNEL_PACKAGED__ : false;
+
+declare const __VARNEL_VERSION__: string | undefined;
+
+/** The application's version, from package.json at build time ("dev" when run unbundled). */
+export const VERSION: string = typeof __VARNEL_VERSION__ === 'string' ? __VARNEL_VERSION__ : 'dev';

@@ -1,2 +1,209 @@
-const version = process.env.VARNEL_VERSION ?? 'dev';
-console.log(`[main] Varnel ${version}: the application window is not available in this build yet`);
+// The main process: start-up in order, the window, and the quit order.
+import { readFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { NOTIFICATIONS } from '../shared/ipc/index.js';
+import { ensurePrivateDir, resolveUserDataDir, systemPathHost } from './app-paths.js';
+import { PACKAGED, VERSION } from './build-flags.js';
+import { EngineHost, engineEntryBeside } from './engine-host.js';
+import { createMainLog } from './log.js';
+import type { AppWindow } from './platform/app-window.js';
+import { findBrowser, isExecutableFile } from './platform/browser-finder.js';
+import type { BrowserProcess } from './platform/browser-process.js';
+import { keychainCipher } from './platform/keychain-cipher.js';
+import type { SecretCipher } from './platform/secret-cipher.js';
+import { acquireInstanceLock, firstLinkArgument } from './platform/single-instance.js';
+import { testCipher } from './platform/test-cipher.js';
+import { WindowOperations } from './platform/window-operations.js';
+import { PreviewStore, registerPreview } from './preview.js';
+import { serveAppRequest } from './protocol.js';
+import { setDevelopmentOrigin } from './security.js';
+import { createMainWindow, startBrowser } from './window.js';
+import { EncryptedSecretStore, SECRETS_FILE } from './workspace/secrets.js';
+
+const log = createMainLog();
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** The environment variable that names the development server (unpackaged builds only). */
+export const DEV_SERVER_VARIABLE = 'VARNEL_DEV_SERVER';
+
+/** A development address is accepted only on this machine's loopback. */
+function developmentAddress(value: string | undefined): string | null {
+  if (!value) return null;
+  try {
+    const url = new URL(value);
+    const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && loopback) return url.href;
+  } catch {
+    // Reported below.
+  }
+  log(`Ignoring ${DEV_SERVER_VARIABLE}: it must be an http address on this machine's loopback`);
+  return null;
+}
+
+function hasDisplay(env: NodeJS.ProcessEnv): boolean {
+  if (process.platform === 'win32' || process.platform === 'darwin') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const argv = process.argv.slice(2);
+
+  // Loading.
+  const devAddress = PACKAGED ? null : developmentAddress(env[DEV_SERVER_VARIABLE]);
+  const testMode = !PACKAGED && env.VARNEL_TEST === '1';
+  const userData = resolveUserDataDir(testMode, systemPathHost());
+  await ensurePrivateDir(userData);
+
+  const instance = await acquireInstanceLock(userData, argv);
+  if (!instance.primary) {
+    log(
+      instance.delivered
+        ? 'Varnel is already running; handed the command line to it'
+        : 'Varnel is already running but did not answer',
+    );
+    process.exit(instance.delivered ? 0 : 1);
+  }
+  const lock = instance.lock;
+  setDevelopmentOrigin(devAddress);
+  const engine = new EngineHost({
+    entry: engineEntryBeside(import.meta.url),
+    testMode,
+    version: VERSION,
+    log,
+  });
+  let pendingLink = firstLinkArgument(argv);
+  let window: AppWindow | null = null;
+  let browser: BrowserProcess | null = null;
+  let secrets: EncryptedSecretStore | null = null;
+  let quitting: Promise<void> | null = null;
+
+  const quit = (code = 0): Promise<void> => {
+    quitting ??= (async () => {
+      await stopEngine(engine);
+      // The stores close after the engine; pending secret writes finish first.
+      await secrets?.flush();
+      await browser?.close();
+      await lock.release();
+      process.exit(code);
+    })();
+    return quitting;
+  };
+
+  lock.onSecondStart((secondArgv) => {
+    const link = firstLinkArgument(secondArgv);
+    if (link) {
+      // The link service takes it once it exists; until then it is held (the latest wins).
+      pendingLink = link;
+      log('A request link arrived from a second start');
+    }
+    void window?.focus();
+  });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => void quit(0));
+  }
+
+  // Ready: the browser that hosts the window.
+  const headless = testMode && env.VARNEL_HEADLESS === '1';
+  if (!headless && !hasDisplay(env)) {
+    log(
+      'No display is available: Varnel shows its window in a graphical session, and neither DISPLAY nor WAYLAND_DISPLAY is set. Start Varnel from a desktop session.',
+    );
+    await lock.release();
+    process.exit(1);
+  }
+  const found = findBrowser({
+    platform: process.platform,
+    env,
+    homeDir: os.homedir(),
+    isExecutable: isExecutableFile,
+  });
+  if (!found.ok) {
+    log(found.message);
+    await lock.release();
+    process.exit(1);
+  }
+  try {
+    browser = await startBrowser({
+      executable: found.path,
+      profileDir: path.join(userData, 'browser'),
+      headless,
+      debuggingPort: testMode,
+    });
+  } catch (error) {
+    log('Could not start the browser that shows the window', error);
+    await lock.release();
+    process.exit(1);
+  }
+  browser.exited.then(() => void quit(0));
+
+  const operations = new WindowOperations(log);
+  const previews = new PreviewStore();
+  const interfaceDir = path.join(here, 'interface');
+  const serve = (url: string) => serveAppRequest(url, { rootDir: interfaceDir, previews });
+
+  const cipher: SecretCipher = testMode ? testCipher(testMode, userData, env) : keychainCipher(log);
+  secrets = await EncryptedSecretStore.open(path.join(userData, SECRETS_FILE), { cipher, log });
+  registerPreview(operations, previews);
+
+  // The engine status and the application information, until the call routing serves them.
+  operations.handle('engine.status', () => engine.status);
+  operations.handle('app.info', () => ({
+    name: 'Varnel',
+    version: VERSION,
+    versions: {
+      shell: `varnel ${VERSION}`,
+      browser: browser?.version ?? 'unknown',
+      node: process.versions.node,
+    },
+    platform: process.platform,
+    arch: process.arch,
+    packaged: PACKAGED,
+    userData,
+  }));
+  engine.onStatus((status) => operations.broadcast(NOTIFICATIONS.engineStatus, status));
+
+  engine.start();
+
+  const preloadSource = await readFile(path.join(here, 'preload.js'), 'utf8');
+  window = await createMainWindow({
+    browser,
+    operations,
+    preloadSource,
+    serve,
+    developmentAddress: devAddress,
+    log,
+  });
+  window.onFirstPaint(() => log('Window shown'));
+  window.onClosed(() => {
+    window = null;
+    void quit(0);
+  });
+  if (pendingLink) log('A request link waits until links can be opened');
+}
+
+/** Stops the engine and waits (a bounded time) until its process has ended. */
+function stopEngine(engine: EngineHost): Promise<void> {
+  if (engine.status.state === 'stopped' || engine.status.state === 'failed') {
+    engine.stop();
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 5000);
+    const off = engine.onStatus((status) => {
+      if (status.state === 'stopped') {
+        clearTimeout(timer);
+        off();
+        resolve();
+      }
+    });
+    engine.stop();
+  });
+}
+
+main().catch((error: unknown) => {
+  log('Start-up failed', error);
+  process.exit(1);
+});

@@ -21,6 +21,8 @@ export interface BrowserProcess {
   readonly child: ChildProcess;
   readonly connection: CdpConnection;
   readonly pid: number;
+  /** The browser's product and version, as it reports them. */
+  readonly version: string;
   /** Settles when the browser process has ended. */
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /** Closes the pipe (the browser then exits) and kills it if it lingers. */
@@ -90,8 +92,9 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserProc
       `The browser exited at start (${signal ?? `code ${code}`}): ${stderrTail.trim() || 'no output'}`,
     );
   });
+  let product = 'unknown';
   try {
-    await Promise.race([version, early]);
+    product = (await Promise.race([version, early])).product;
   } catch (error) {
     child.kill('SIGKILL');
     throw error instanceof BrowserLaunchError
@@ -106,6 +109,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserProc
     child,
     connection,
     pid,
+    version: product,
     exited,
     async close(graceMs = 5000) {
       if (child.exitCode !== null || child.signalCode !== null) return;

@@ -93,6 +93,11 @@ export class EncryptedSecretStore {
     return this.write();
   }
 
+  /** Completes when every write queued so far has finished (failed or not). */
+  flush(): Promise<void> {
+    return this.chain.then(() => {});
+  }
+
   private write(): Promise<void> {
     const text = JSON.stringify(Object.fromEntries(this.table));
     const run = this.chain.then(

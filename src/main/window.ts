@@ -1,0 +1,98 @@
+// The main window: the browser hosting it, its size and colours, and what it loads.
+import type { Protocol } from 'devtools-protocol';
+import { developmentCsp } from './csp.js';
+import type { MainLog } from './log.js';
+import { AppWindow } from './platform/app-window.js';
+import { type BrowserProcess, launchBrowser } from './platform/browser-process.js';
+import type { WindowOperations } from './platform/window-operations.js';
+import type { AppResponse } from './protocol.js';
+import { APP_INDEX_URL, getDevelopmentOrigin } from './security.js';
+
+export const WINDOW_TITLE = 'Varnel';
+export const WINDOW_SIZE = Object.freeze({ width: 1440, height: 900 });
+export const MIN_WINDOW_SIZE = Object.freeze({ width: 1100, height: 640 });
+export const TITLE_BAR_HEIGHT = 38;
+
+export const WINDOW_COLOURS = Object.freeze({
+  light: Object.freeze({ background: '#eeecea', titleBar: '#e4e1dd', symbols: '#333231' }),
+  dark: Object.freeze({ background: '#242322', titleBar: '#1d1c1b', symbols: '#e9e6e2' }),
+});
+
+/** The page the window shows while the interface loads: empty, in the theme's background. */
+export function splashUrl(): string {
+  const { light, dark } = WINDOW_COLOURS;
+  const html =
+    `<!doctype html><title>${WINDOW_TITLE}</title><meta name="color-scheme" content="light dark">` +
+    `<style>html{background:${light.background}}@media (prefers-color-scheme: dark){html{background:${dark.background}}}</style>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+}
+
+export interface BrowserOptions {
+  executable: string;
+  profileDir: string;
+  headless: boolean;
+  debuggingPort: boolean;
+}
+
+export function startBrowser(options: BrowserOptions): Promise<BrowserProcess> {
+  return launchBrowser({
+    ...options,
+    splashUrl: splashUrl(),
+    width: WINDOW_SIZE.width,
+    height: WINDOW_SIZE.height,
+  });
+}
+
+export interface MainWindowOptions {
+  browser: BrowserProcess;
+  operations: WindowOperations;
+  preloadSource: string;
+  serve: (url: string) => Promise<AppResponse>;
+  /** The development address, when the interface comes from a development server. */
+  developmentAddress: string | null;
+  log: MainLog;
+}
+
+/** Creates and loads the main window. */
+export function createMainWindow(options: MainWindowOptions): Promise<AppWindow> {
+  const { developmentAddress } = options;
+  return AppWindow.open({
+    connection: options.browser.connection,
+    operations: options.operations,
+    preloadSource: options.preloadSource,
+    serve: options.serve,
+    startUrl: developmentAddress ?? APP_INDEX_URL,
+    ...(developmentAddress ? { serveDevelopment } : {}),
+    width: WINDOW_SIZE.width,
+    height: WINDOW_SIZE.height,
+    log: options.log,
+  });
+}
+
+const DROPPED_HEADERS = new Set([
+  'connection',
+  'content-encoding',
+  'content-length',
+  'keep-alive',
+  'transfer-encoding',
+  'content-security-policy',
+]);
+
+/** Development only: passes a request to the development server and adds its policy. */
+async function serveDevelopment(request: Protocol.Network.Request): Promise<AppResponse> {
+  const origin = getDevelopmentOrigin();
+  if (origin === null) throw new Error('No development origin');
+  const init: RequestInit = {
+    method: request.method,
+    headers: request.headers as Record<string, string>,
+    redirect: 'manual',
+  };
+  if (request.postData !== undefined) init.body = request.postData;
+  const response = await fetch(request.url, init);
+  const headers: Array<{ name: string; value: string }> = [];
+  response.headers.forEach((value, name) => {
+    if (!DROPPED_HEADERS.has(name)) headers.push({ name, value });
+  });
+  headers.push({ name: 'Content-Security-Policy', value: developmentCsp(origin) });
+  return { status: response.status, headers, body: Buffer.from(await response.arrayBuffer()) };
+}
