@@ -87,6 +87,11 @@ export class SandboxHost {
 
   close(): Promise<void> {
     this.routes.clear();
+    // A sandbox that already stopped (after a script overran its limit) never calls back.
+    if ((this.context as { isReady?: unknown }).isReady === false) {
+      this.context.dispose();
+      return Promise.resolve();
+    }
     return new Promise((resolve) => this.context.dispose(() => resolve()));
   }
 }

@@ -102,6 +102,7 @@ export class ScriptCollector {
   private readonly tests: RawTest[] = [];
   private readonly lines: { level: Level; text: Kept }[] = [];
   private readonly errors: { phase: Phase; message: Kept }[] = [];
+  private readonly failedExecutions = new Set<string>();
 
   constructor(secretValues: Iterable<string>) {
     this.secrets = maskableSecrets(secretValues);
@@ -170,7 +171,9 @@ export class ScriptCollector {
           });
         }
       },
-      exception: (_cursor, error) => {
+      exception: (cursor, error) => {
+        const execution = field(cursor, 'execution');
+        if (typeof execution === 'string') this.failedExecutions.add(execution);
         this.errors.push({
           phase: this.phase,
           message: keep(errorText(error) ?? 'Error en el script'),
@@ -182,6 +185,11 @@ export class ScriptCollector {
   /** Whether anything was collected at all. */
   hasContent(): boolean {
     return this.tests.length > 0 || this.lines.length > 0 || this.errors.length > 0;
+  }
+
+  /** Whether an uncaught error of this script execution was collected. */
+  sawErrorOf(execution: unknown): boolean {
+    return typeof execution === 'string' && this.failedExecutions.has(execution);
   }
 
   hasError(phase: Phase): boolean {

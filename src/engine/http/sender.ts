@@ -241,7 +241,12 @@ class Send {
         const id = rec(cursor)?.httpRequestId;
         if (typeof id === 'string') this.inFlight.delete(id);
       },
-      script: (_err: unknown, _cursor: unknown, result: unknown) => {
+      script: (err: unknown, cursor: unknown, result: unknown, ran: unknown) => {
+        // A script the sandbox gave up on (its time limit) fails without an error event of its
+        // own; it is still a script error, not a run that ended without a response.
+        if (err && !this.collector.sawErrorOf(rec(ran)?._lastExecutionId)) {
+          collector.exception(cursor, err);
+        }
         // Values that secret variables take during the send are masked like the first ones.
         if (this.secretKeys.size === 0) return;
         const taken: string[] = [];
