@@ -17,7 +17,7 @@ export function notAvailableYet(name: string, methods: readonly string[]): Provi
 }
 
 // Each of these lines becomes `import { manifest as <name>Manifest } from './<folder>/index.js';`
-const httpManifest = notAvailableYet('http', ['send', 'cancel', 'dropJar']);
+import { manifest as httpManifest } from './http/index.js';
 
 import { manifest as realtimeManifest } from './realtime/index.js';
 

@@ -4,6 +4,7 @@ import type { ParamsOf } from '../../../shared/methods/index.js';
 import { SCRIPT_TIMEOUT_MS, USER_AGENT } from '../../http/constants.js';
 import { type HostLog, SandboxHost } from '../../http/sandbox-host.js';
 import { HttpSender } from '../../http/sender.js';
+import { createEngineLog } from '../../log.js';
 import type { CallInfo, ProviderInstance, ProviderManifest } from '../../provider.js';
 
 export interface HttpProviderOptions {
@@ -21,13 +22,8 @@ export interface HttpProvider {
   readonly sender: HttpSender;
 }
 
-function engineLog(line: string, detail?: unknown): void {
-  if (detail === undefined) console.log(`[engine] ${line}`);
-  else console.error(`[engine] ${line}`, detail);
-}
-
 export async function createHttpProvider(options: HttpProviderOptions = {}): Promise<HttpProvider> {
-  const log = options.log ?? engineLog;
+  const log = options.log ?? createEngineLog();
   const scriptTimeoutMs = options.scriptTimeoutMs ?? SCRIPT_TIMEOUT_MS;
   const host = await SandboxHost.create({ scriptTimeoutMs, log });
   const sender = new HttpSender({
@@ -58,3 +54,6 @@ export const httpProvider: ProviderManifest = {
     return instance;
   },
 };
+
+/** The name the provider list imports every manifest by. */
+export const manifest = httpProvider;
