@@ -51,9 +51,15 @@ const TO_OBJECT = {
   oneofs: true,
 } as const;
 
-export function loadLabRoot(): Protobuf.Root {
+/** The reflection schema itself, so that the service list names it as real servers do. */
+const REFLECTION_PROTO = path.join(
+  path.dirname(require.resolve('@grpc/reflection/package.json')),
+  'build/proto/grpc/reflection/v1/reflection.proto',
+);
+
+export function loadLabRoot(withReflection = false): Protobuf.Root {
   const root = new protobuf.Root();
-  root.loadSync(LAB_PROTO, { keepCase: true });
+  root.loadSync(withReflection ? [LAB_PROTO, REFLECTION_PROTO] : LAB_PROTO, { keepCase: true });
   root.resolveAll();
   return root;
 }
@@ -158,7 +164,7 @@ export async function startLabServer(options: LabServerOptions = {}): Promise<La
       headers.set('x-echo-count', String(Object.keys(call.metadata.getMap()).length));
       call.sendMetadata(headers);
       const trailers = new grpc.Metadata();
-      trailers.set('x-done', 'sí');
+      trailers.set('x-done', 'yes');
       callback(null, { received: metadataRecord(call.metadata) }, trailers);
     },
     Count(call: grpc.ServerWritableStream<Json, Json>) {
@@ -216,7 +222,7 @@ export async function startLabServer(options: LabServerOptions = {}): Promise<La
   if (mode !== 'none') {
     addReflection(
       server,
-      packageDefinitionOf(root),
+      packageDefinitionOf(loadLabRoot(true)),
       (p) => mode === 'both' || p.includes('v1alpha'),
       (request) => reflectionRequests.push(request),
     );
