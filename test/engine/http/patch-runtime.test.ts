@@ -5,7 +5,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-// @ts-expect-error the patch script is plain JavaScript
 import {
   ORIGINAL,
   PATCHED,
