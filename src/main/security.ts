@@ -75,6 +75,8 @@ export function resolveAppPath(rootDir: string, requestUrl: string): string | nu
     return null;
   }
   if (decoded.includes('\0')) return null;
+  // A backslash is a separator on Windows: refused everywhere, so every platform serves alike.
+  if (decoded.includes('\\')) return null;
   if (decoded === '' || decoded === '/') decoded = '/index.html';
   const root = path.resolve(rootDir);
   const file = path.resolve(root, `.${decoded}`);
