@@ -119,7 +119,8 @@ export function engineEntryBeside(mainModuleUrl: string): string {
   return path.join(path.dirname(fileURLToPath(mainModuleUrl)), 'engine.js');
 }
 
-const forkEngine: SpawnEngine = (entry, env) => {
+/** The default `spawn`: forks `entry` with structured-clone serialization and piped output. */
+export const forkEngine: SpawnEngine = (entry, env) => {
   const options: ForkOptions & { windowsHide: boolean } = {
     serialization: 'advanced',
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
