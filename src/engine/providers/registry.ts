@@ -21,7 +21,8 @@ import { manifest as httpManifest } from './http/index.js';
 
 import { manifest as realtimeManifest } from './realtime/index.js';
 
-const grpcManifest = notAvailableYet('grpc', ['describe', 'start', 'send', 'end', 'cancel']);
+import { manifest as grpcManifest } from './grpc/index.js';
+
 const importManifest = notAvailableYet('import', ['openapi']);
 
 export const PROVIDERS: readonly ProviderManifest[] = Object.freeze([
