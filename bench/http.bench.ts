@@ -1,0 +1,280 @@
+// HTTP sending, side by side against one local server: sends through the engine host (a fresh
+// collection run per send, as the application does), newman running the same request as one
+// collection of many iterations, and a plain Node keep-alive loop as the floor. Then one 50 MB
+// response through the engine host, with its time and the peak memory of both processes.
+import { readFile } from 'node:fs/promises';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+// @ts-expect-error the build script is plain JavaScript
+import { build } from '../scripts/build.mjs';
+import { EngineHost } from '../src/main/engine-host.js';
+import type { HttpRequest } from '../src/shared/http/index.js';
+import { close, listen } from '../test/peers/http/listen.js';
+import type { BenchModule } from './harness.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+const SENDS = 1000;
+const WARMUP = 30;
+const BIG = 50 * 1024 * 1024;
+
+const TEST_SCRIPT = [
+  'pm.test("status is 200", () => pm.response.to.have.status(200));',
+  'pm.test("body is ok", () => pm.expect(pm.response.json().ok).to.equal(true));',
+];
+
+interface NewmanSummary {
+  run: {
+    stats: {
+      requests: { total: number; failed: number };
+      assertions: { total: number; failed: number };
+    };
+  };
+}
+interface Newman {
+  run(
+    options: Record<string, unknown>,
+    done: (error: Error | null, summary: NewmanSummary) => void,
+  ): void;
+}
+
+async function startServer(): Promise<{ port: number; stop: () => Promise<void> }> {
+  const chunk = Buffer.alloc(1024 * 1024, 'b');
+  const server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      if (req.url?.startsWith('/big')) {
+        res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': BIG });
+        let left = BIG / chunk.length;
+        const pump = () => {
+          while (left > 0) {
+            left--;
+            if (!res.write(chunk)) return void res.once('drain', pump);
+          }
+          res.end();
+        };
+        pump();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"ok":true,"items":[1,2,3]}');
+    });
+  });
+  server.keepAliveTimeout = 60_000;
+  const port = await listen(server);
+  return { port, stop: () => close(server) };
+}
+
+function sendRequest(url: string): HttpRequest {
+  return {
+    method: 'POST',
+    url,
+    headers: [{ key: 'X-Bench', value: '1', enabled: true }],
+    body: { mode: 'raw', language: 'json', raw: '{"hello":"world"}' },
+    auth: { type: 'none' },
+    settings: { timeoutMs: 30_000, followRedirects: true, verifyTls: true },
+    scripts: { prerequest: '', test: TEST_SCRIPT.join('\n') },
+  };
+}
+
+function startHost(): EngineHost {
+  const host = new EngineHost({
+    entry: path.join(root, 'dist/engine.js'),
+    testMode: false,
+    version: 'bench',
+    log: () => {},
+  });
+  host.start();
+  return host;
+}
+
+async function engineSends(
+  host: EngineHost,
+  url: string,
+  count: number,
+  tag: string,
+): Promise<number> {
+  const request = sendRequest(url);
+  const started = performance.now();
+  for (let i = 0; i < count; i++) {
+    const result = await host.call('http.send', {
+      requestId: `${tag}-${String(i).padStart(6, '0')}`,
+      request,
+    });
+    if (!result.ok || result.value.kind !== 'response')
+      throw new Error(`send failed: ${JSON.stringify(result)}`);
+    const tests = result.value.scripts?.tests ?? [];
+    if (tests.length !== 2 || !tests.every((t) => t.passed)) throw new Error('assertions failed');
+  }
+  return performance.now() - started;
+}
+
+function newmanRun(url: string, iterations: number): Promise<number> {
+  const newman = require('newman') as Newman;
+  const collection = {
+    info: {
+      name: 'bench',
+      schema: 'https://schema.getpostman.com/json/collection/v2.1.0/collection.json',
+    },
+    item: [
+      {
+        name: 'bench',
+        request: {
+          method: 'POST',
+          url,
+          header: [
+            { key: 'X-Bench', value: '1' },
+            { key: 'Content-Type', value: 'application/json' },
+          ],
+          body: { mode: 'raw', raw: '{"hello":"world"}' },
+        },
+        event: [{ listen: 'test', script: { type: 'text/javascript', exec: TEST_SCRIPT } }],
+      },
+    ],
+  };
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    newman.run({ collection, iterationCount: iterations, reporters: [] }, (error, summary) => {
+      if (error) return reject(error);
+      const { requests, assertions } = summary.run.stats;
+      if (requests.total !== iterations || requests.failed > 0 || assertions.failed > 0) {
+        return reject(new Error('newman run failed'));
+      }
+      resolve(performance.now() - started);
+    });
+  });
+}
+
+async function nodeLoop(port: number, count: number): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const body = '{"hello":"world"}';
+  const one = () =>
+    new Promise<void>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/echo',
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/json', 'x-bench': '1' },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const parsed = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { ok?: boolean };
+            if (res.statusCode === 200 && parsed.ok === true) resolve();
+            else reject(new Error('bad answer'));
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  const started = performance.now();
+  for (let i = 0; i < count; i++) await one();
+  const elapsed = performance.now() - started;
+  agent.destroy();
+  return elapsed;
+}
+
+/** Peak resident memory of a process in MB, from the kernel's high-water mark (Linux). */
+async function peakRssMb(pid: number): Promise<number | undefined> {
+  try {
+    const status = await readFile(`/proc/${pid}/status`, 'utf8');
+    const match = /VmHWM:\s+(\d+)\s+kB/.exec(status);
+    return match?.[1] ? Number(match[1]) / 1024 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const bench: BenchModule = {
+  group: 'http',
+  async run(report) {
+    await build();
+    const server = await startServer();
+    const url = `http://127.0.0.1:${server.port}/echo`;
+    const host = startHost();
+    try {
+      await engineSends(host, url, WARMUP, 'warm');
+      await nodeLoop(server.port, WARMUP);
+      await newmanRun(url, WARMUP);
+
+      const floorMs = await nodeLoop(server.port, SENDS);
+      const newmanMs = await newmanRun(url, SENDS);
+      const sendMs = await engineSends(host, url, SENDS, 'send');
+      const perSecond = (ms: number) => (SENDS * 1000) / ms;
+      const floor = perSecond(floorMs);
+      const newman = perSecond(newmanMs);
+      const sends = perSecond(sendMs);
+      report.figure({
+        name: 'http.send through EngineHost, 2 assertions',
+        value: sends,
+        unit: 'req/s',
+        ratio: sends / newman,
+        peer: 'newman',
+      });
+      report.figure({
+        name: 'newman, same request, 1000 iterations',
+        value: newman,
+        unit: 'req/s',
+      });
+      report.figure({
+        name: 'plain Node http keep-alive loop (floor)',
+        value: floor,
+        unit: 'req/s',
+      });
+      report.figure({
+        name: 'http.send share of the floor',
+        value: sends / floor,
+        unit: 'ratio',
+        ratio: sends / floor,
+        peer: 'floor',
+      });
+    } finally {
+      host.stop();
+    }
+
+    // A fresh engine, so that its peak memory is the big response's.
+    const big = startHost();
+    try {
+      await engineSends(big, url, 3, 'big-warm');
+      const request = {
+        ...sendRequest(`http://127.0.0.1:${server.port}/big`),
+        scripts: { prerequest: '', test: '' },
+      };
+      const started = performance.now();
+      const result = await big.call('http.send', { requestId: 'big-000001', request }, 120_000);
+      const elapsed = performance.now() - started;
+      if (
+        !result.ok ||
+        result.value.kind !== 'response' ||
+        result.value.response.body.byteLength !== BIG
+      ) {
+        throw new Error(
+          `big response failed: ${JSON.stringify(result.ok ? result.value.kind : result.error)}`,
+        );
+      }
+      const pid = big.status.pid;
+      report.figure({ name: '50 MB response through EngineHost', value: elapsed, unit: 'ms' });
+      const enginePeak = pid === null ? undefined : await peakRssMb(pid);
+      if (enginePeak !== undefined)
+        report.figure({ name: '50 MB response: engine peak RSS', value: enginePeak, unit: 'MB' });
+      report.figure({
+        name: '50 MB response: caller peak RSS',
+        value: process.resourceUsage().maxRSS / 1024,
+        unit: 'MB',
+      });
+    } finally {
+      big.stop();
+      await server.stop();
+    }
+  },
+};
+
+export default bench;
