@@ -10,4 +10,3 @@ export {
   type SendAnswer,
   type SendParams,
 } from './realtime-service.js';
-export { realtimeUrl } from './url.js';

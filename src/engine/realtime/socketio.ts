@@ -1,12 +1,12 @@
 // Socket.IO connections on socket.io-client; the client does its own reconnecting.
 import { io, type Socket } from 'socket.io-client';
+import { realtimeUrl } from '../../shared/collection/index.js';
 import type { ConnectResult, HandshakeInfo, OutgoingMessage } from '../../shared/realtime/index.js';
 import { resolveVariables } from '../variables.js';
 import { type Connection, type ConnectionTable, errorMessage, once } from './connection-table.js';
 import { TEXTS } from './constants.js';
 import { handshakeHeaders } from './handshake.js';
 import { socketPayload, toMessage } from './messages.js';
-import { realtimeUrl } from './url.js';
 
 const DEFAULT_PATH = '/socket.io';
 

@@ -1,6 +1,7 @@
 // WebSocket connections on `ws`: one attempt per open or reconnection, with our own
 // reconnection schedule after an abnormal drop.
 import WebSocket from 'ws';
+import { realtimeUrl } from '../../shared/collection/index.js';
 import type { HeaderPair } from '../../shared/http/index.js';
 import type { ConnectResult, HandshakeInfo } from '../../shared/realtime/index.js';
 import { resolveVariables } from '../variables.js';
@@ -14,7 +15,6 @@ import {
 import { MAX_PAYLOAD, reconnectDelay, TEXTS } from './constants.js';
 import { handshakeHeaders, responseHeaderPairs } from './handshake.js';
 import { toMessage } from './messages.js';
-import { realtimeUrl } from './url.js';
 
 const REJECTED = /Unexpected server response: (\d{3})/;
 /** Close code of a connection lost without a close frame. */

@@ -274,6 +274,9 @@ describe('the end of a Socket.IO connection', () => {
   });
 });
 
+// The client names the loss by the transport in use when the server went away.
+const LOST_RETRYING = /^Desconectado \(transport (close|error)\)\. Reconectando…$/;
+
 describe('Socket.IO reconnection', () => {
   it('reports the drop and each attempt, then the reopening', async () => {
     const { provider, id } = await connected({ reconnect: true, maxRetries: 5 });
@@ -294,7 +297,7 @@ describe('Socket.IO reconnection', () => {
     });
     expect(reopened).toMatchObject({ reconnected: true, handshake: { status: null } });
     const texts = provider.of(id, 'info').map((e) => e.text);
-    expect(texts[0]).toBe('Desconectado (transport close). Reconectando…');
+    expect(texts[0]).toMatch(LOST_RETRYING);
     expect(texts.slice(1)).toEqual(
       texts.slice(1).map((_, i) => `Intento de reconexión ${i + 1} de 5…`),
     );
@@ -313,7 +316,7 @@ describe('Socket.IO reconnection', () => {
       const closed = await provider.closed(id);
       expect(closed).toMatchObject({ code: null, reason: 'No se pudo reconectar', byUser: false });
       expect(provider.of(id, 'info').map((e) => e.text)).toEqual([
-        'Desconectado (transport close). Reconectando…',
+        expect.stringMatching(LOST_RETRYING),
         'Intento de reconexión 1 de 1…',
       ]);
     } finally {
@@ -327,7 +330,7 @@ describe('Socket.IO reconnection', () => {
     try {
       expect(await provider.closed(id)).toMatchObject({
         code: null,
-        reason: 'Desconectado: transport close',
+        reason: expect.stringMatching(/^Desconectado: transport (close|error)$/),
         byUser: false,
       });
     } finally {
