@@ -5,70 +5,77 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  ORIGINAL,
-  PATCHED,
-  patchRuntime,
-  runtimeDirectory,
-  TARGET,
-} from '../../../scripts/patch-runtime.mjs';
+import { PATCHES, patchRuntime, runtimeDirectory } from '../../../scripts/patch-runtime.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const script = path.join(root, 'scripts/patch-runtime.mjs');
+const installed = runtimeDirectory(root);
 const dirs: string[] = [];
 
-async function runtimeCopy(source: string): Promise<{ dir: string; file: string }> {
+/** A copy of the runtime's patched files, as the runtime ships them (or changed by `edit`). */
+async function runtimeCopy(edit: (file: string, source: string) => string = (_f, s) => s) {
   const dir = await mkdtemp(path.join(tmpdir(), 'varnel-runtime-'));
   dirs.push(dir);
-  const file = path.join(dir, TARGET);
-  await mkdir(path.dirname(file), { recursive: true });
-  await writeFile(file, source);
-  return { dir, file };
+  const shipped = new Map<string, string>();
+  for (const patch of PATCHES) {
+    const current = await readFile(path.join(installed, patch.file), 'utf8');
+    const source = edit(patch.file, current.replace(patch.patched, patch.original));
+    shipped.set(patch.file, source);
+    await mkdir(path.dirname(path.join(dir, patch.file)), { recursive: true });
+    await writeFile(path.join(dir, patch.file), source);
+  }
+  return { dir, shipped };
 }
 
-/** The installed instruction module as the runtime ships it. */
-async function pristine(): Promise<string> {
-  const installed = await readFile(path.join(runtimeDirectory(root), TARGET), 'utf8');
-  return installed.replace(PATCHED, ORIGINAL);
-}
+const readAll = (dir: string) =>
+  Promise.all(PATCHES.map((p) => readFile(path.join(dir, p.file), 'utf8')));
 
 afterEach(async () => {
   await Promise.all(dirs.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
 });
 
 describe('patch-runtime', () => {
-  it('turns the one setTimeout(…, 0) into setImmediate, and a second run changes nothing', async () => {
-    const source = await pristine();
-    expect(source).toContain(ORIGINAL);
-    const { dir, file } = await runtimeCopy(source);
-    expect(await patchRuntime(dir)).toBe('patched');
-    const patched = await readFile(file, 'utf8');
-    expect(patched).toBe(source.replace(ORIGINAL, PATCHED));
-    expect(await patchRuntime(dir)).toBe('already patched');
-    expect(await readFile(file, 'utf8')).toBe(patched);
+  it('turns each zero timer between instructions into setImmediate, and a second run changes nothing', async () => {
+    const { dir, shipped } = await runtimeCopy();
+    expect(await patchRuntime(dir)).toEqual(PATCHES.map((p) => `${p.file} patched`));
+    const patched = await readAll(dir);
+    PATCHES.forEach((patch, i) => {
+      expect(patched[i]).toBe(shipped.get(patch.file)?.replace(patch.original, patch.patched));
+      expect(patched[i]).not.toContain(patch.original);
+    });
+    expect(await patchRuntime(dir)).toEqual(PATCHES.map((p) => `${p.file} already patched`));
+    expect(await readAll(dir)).toEqual(patched);
   });
 
-  it('fails loudly when the runtime no longer has the expected line', async () => {
-    const { dir, file } = await runtimeCopy(
-      'module.exports = function () { setTimeout(next, 1); };\n',
+  it('fails loudly and writes nothing when one file lacks the expected text', async () => {
+    const last = PATCHES.at(-1)?.file;
+    const { dir, shipped } = await runtimeCopy((file, source) =>
+      file === last
+        ? source.replace('setTimeout(function () {', 'queueMicrotask(function () {')
+        : source,
     );
-    await expect(patchRuntime(dir)).rejects.toThrow(/expected exactly one/);
+    await expect(patchRuntime(dir)).rejects.toThrow(/found 0/);
     const run = promisify(execFile)(process.execPath, [script, dir]);
     await expect(run).rejects.toMatchObject({
       code: 1,
       stderr: expect.stringContaining('the runtime changed'),
     });
-    expect(await readFile(file, 'utf8')).toContain('setTimeout(next, 1)');
+    expect(await readAll(dir)).toEqual(PATCHES.map((p) => shipped.get(p.file)));
   });
 
-  it('refuses a file that holds the line twice', async () => {
-    const { dir } = await runtimeCopy(`${ORIGINAL}\n${ORIGINAL}\n`);
+  it('refuses a file that holds the text twice', async () => {
+    const first = PATCHES[0];
+    const { dir } = await runtimeCopy((file, source) =>
+      file === first?.file ? `${source}\n${first.original}\n` : source,
+    );
     await expect(patchRuntime(dir)).rejects.toThrow(/found 2/);
   });
 
   it('is applied to the installed runtime', async () => {
-    const installed = await readFile(path.join(runtimeDirectory(root), TARGET), 'utf8');
-    expect(installed).toContain(PATCHED);
-    expect(installed).not.toContain(ORIGINAL);
+    for (const [i, source] of (await readAll(installed)).entries()) {
+      const patch = PATCHES[i];
+      expect(source).toContain(patch?.patched);
+      expect(source).not.toContain(patch?.original);
+    }
   });
 });
