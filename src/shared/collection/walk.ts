@@ -26,26 +26,27 @@ export function walkItems(
   root: unknown,
   visit: (item: JsonRecord, chain: readonly JsonRecord[]) => boolean | undefined,
 ): void {
-  const frames: Array<{ children: JsonRecord[]; next: number }> = [
-    { children: childrenOf(root), next: 0 },
-  ];
+  if (!isRecord(root) || !Array.isArray(root.item)) return;
+  // The raw `item` lists are read in place; entries that are not records are passed over.
+  const frames: Array<{ list: readonly unknown[]; next: number }> = [{ list: root.item, next: 0 }];
   const chain: JsonRecord[] = [];
   // A document read from JSON has no cycles; an object built in memory might, so a folder is
   // entered at most once.
-  const entered = new Set<JsonRecord>();
+  const entered = new Set<unknown>([root]);
   while (frames.length > 0) {
-    const frame = frames[frames.length - 1] as { children: JsonRecord[]; next: number };
-    if (frame.next >= frame.children.length) {
+    const frame = frames[frames.length - 1] as { list: readonly unknown[]; next: number };
+    if (frame.next >= frame.list.length) {
       frames.pop();
       chain.pop();
       continue;
     }
-    const item = frame.children[frame.next++] as JsonRecord;
+    const item = frame.list[frame.next++];
+    if (!isRecord(item)) continue;
     chain.push(item);
     if (visit(item, chain) === true) return;
     if (Array.isArray(item.item) && !entered.has(item)) {
       entered.add(item);
-      frames.push({ children: recordsOf(item.item), next: 0 });
+      frames.push({ list: item.item, next: 0 });
     } else {
       chain.pop();
     }

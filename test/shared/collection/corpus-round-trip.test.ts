@@ -118,7 +118,10 @@ describe('corpus collections', () => {
     const edited = serialize(doc);
     expect(edited).not.toBe(expected);
 
-    const loaded = new sdk.Collection(JSON.parse(edited));
+    // forEachItem is part of the SDK but missing from its type declarations.
+    const loaded = new sdk.Collection(JSON.parse(edited)) as Sdk.Collection & {
+      forEachItem(visit: (item: Sdk.Item) => void): void;
+    };
     const sdkItems: Sdk.Item[] = [];
     loaded.forEachItem((item) => {
       sdkItems.push(item);
