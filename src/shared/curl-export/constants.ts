@@ -96,6 +96,8 @@ export const NOTES = Object.freeze({
     'Lleva caracteres fuera de ASCII (acentos, ñ…): en Windows, curl puede enviarlos en otra codificación. Comprueba el resultado.',
   headerFromFile: (name: string) =>
     `La cabecera «${name}» se dejó fuera: cURL leería un archivo con ese nombre.`,
+  headerLineBreak: (name: string) =>
+    `La cabecera «${name}» se dejó fuera: lleva saltos de línea, que una cabecera HTTP no admite.`,
   controlCharacters: (option: string) =>
     `Se dejó fuera la opción ${option}: su valor lleva caracteres de control que este terminal no puede escribir.`,
 });

@@ -3,11 +3,12 @@ import { hasControl, isControl } from './chars.js';
 import { BASH_SAFE } from './constants.js';
 
 /**
- * Control characters other than the line feed. Pasted raw into a terminal they can act as keys
- * (a tab completes, a carriage return becomes a line feed), so values holding them are written
- * with $'…' escapes instead.
+ * Control characters, the line feed included. Pasted raw into a terminal they can act as keys (a
+ * tab completes, a carriage return becomes a line feed), and a line of a multi-line quoted value
+ * that begins with "^" is read by interactive bash as a history substitution; such values are
+ * written with $'…' escapes on one line instead.
  */
-const NEEDS_ESCAPES = (value: string) => hasControl(value, '\n', true);
+const NEEDS_ESCAPES = (value: string) => hasControl(value, '', true);
 
 export function quoteBash(value: string): string {
   if (BASH_SAFE.test(value) && !value.startsWith('=')) return value;

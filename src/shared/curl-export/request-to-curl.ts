@@ -63,9 +63,13 @@ function methodArgs(method: string, hasBody: boolean): CurlArg[] {
   return [{ option: '-X', value: method }];
 }
 
-function settingsArgs(request: HttpRequest): CurlArg[] {
+/** Characters that curl reads as URL globbing ("{a,b}" would send two requests). */
+const GLOB = /[{}[\]]/;
+
+function settingsArgs(request: HttpRequest, url: string): CurlArg[] {
   const { settings } = request;
   const args: CurlArg[] = [];
+  if (GLOB.test(url)) args.push({ option: '-g' });
   if (settings.followRedirects) {
     args.push({ option: '-L' });
     if (settings.maxRedirects !== undefined) {
@@ -77,6 +81,11 @@ function settingsArgs(request: HttpRequest): CurlArg[] {
     args.push({ option: '--max-time', value: String(Math.round(settings.timeoutMs / 1000)) });
   }
   return args;
+}
+
+function headerName(line: string): string {
+  const end = line.search(/[:;]/);
+  return (end < 0 ? line : line.slice(0, end)).replace(/[\r\n]+/g, ' ');
 }
 
 function withoutPlaceholders(text: string): string {
@@ -106,11 +115,6 @@ export function requestToCurl(
     const key = builder.resolve(trimmed);
     const name = key.trim().toLowerCase();
     if (name === '') continue;
-    if (key.startsWith('@')) {
-      // -H "@name" makes curl read headers from a file of that name.
-      builder.note(NOTES.headerFromFile(key));
-      continue;
-    }
     given.add(name);
     const value = SENSITIVE_HEADERS.has(name)
       ? builder.secret(header.value, PLACEHOLDERS.hidden)
@@ -144,13 +148,23 @@ export function requestToCurl(
     ...auth.args,
     ...headers,
     ...body.args,
-    ...settingsArgs(request),
+    ...settingsArgs(request, url),
     ...proxyArgs(proxy, builder),
   ];
   const args: CurlArg[] = [];
   for (const arg of candidates) {
     if (arg.value !== undefined && !carriable(shell, arg.value)) {
       builder.note(NOTES.controlCharacters(arg.option));
+      continue;
+    }
+    if (arg.option === '-H' && arg.value?.startsWith('@')) {
+      // -H "@name" makes curl read header lines from a file of that name.
+      builder.note(NOTES.headerFromFile(headerName(arg.value)));
+      continue;
+    }
+    if (arg.option === '-H' && arg.value !== undefined && LINE_BREAK.test(arg.value)) {
+      // curl would send the rest as further header lines of its own.
+      builder.note(NOTES.headerLineBreak(headerName(arg.value)));
       continue;
     }
     args.push(arg);
