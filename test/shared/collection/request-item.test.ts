@@ -591,6 +591,7 @@ describe('saving keeps what it does not edit', () => {
       },
       response: [{ name: 'ok', code: 200 }],
       'x-other': [1, 2],
+      'x-varnel': { type: 'mqtt', topic: 't' },
     };
     const before = structuredClone(item);
     edit(item, ({ request }) => {
