@@ -31,7 +31,7 @@ const HOSTILE: readonly [string, string][] = [
   ['empty', ''],
   ['leading dash', '-o /tmp/x'],
   ['leading equals', '=ls'],
-  ['dollar', '$HOME ${HOME} $((1+1))'],
+  ['dollar', '$HOME $' + '{HOME} $((1+1))'],
   ['command substitution', '$(touch PWNED)'],
   ['backticks', '`touch PWNED2`'],
   ['semicolon', 'a; touch PWNED3'],
@@ -71,10 +71,13 @@ function casesFor(label: string, value: string): Case[] {
   const cases: Case[] = [];
   const url = `${URL_BASE}?v=${value}&end=1`;
   // Control characters other than tab and line breaks go out percent-encoded in the URL.
-  const sentUrl = url.replace(
-    /[\u0000-\u0008\u000b-\u000c\u000e-\u001f\u007f]/g,
-    (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`,
-  );
+  const sentUrl = [...url]
+    .map((ch) => {
+      const code = ch.charCodeAt(0);
+      const encoded = (code < 0x20 && !'\t\r\n'.includes(ch)) || code === 0x7f;
+      return encoded ? `%${code.toString(16).toUpperCase().padStart(2, '0')}` : ch;
+    })
+    .join('');
   cases.push({
     name: `${label} in the URL`,
     command: build(request({ url })),

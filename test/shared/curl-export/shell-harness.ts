@@ -79,7 +79,7 @@ export class StandInCurl {
           timeout: 30_000,
           maxBuffer: 64 * 1024 * 1024,
         },
-        (error) => (error && error.killed ? reject(error) : resolve()),
+        (error) => (error?.killed ? reject(error) : resolve()),
       );
       child.stdin?.end(input);
     });
