@@ -83,8 +83,10 @@ async function main(): Promise<void> {
   const quit = (code = 0): Promise<void> => {
     quitting ??= (async () => {
       await stopEngine(engine);
+      log('Engine stopped');
       // The stores close after the engine; pending secret writes finish first.
       await secrets?.flush();
+      log('Stores closed');
       await browser?.close();
       await lock.release();
       process.exit(code);
