@@ -79,9 +79,15 @@ function saveUnchanged(node: JsonRecord, index: number): void {
     return;
   }
   const connection = realtimeFromItem(node);
-  if (connection) return applyRealtime(node, connection);
+  if (connection) {
+    applyRealtime(node, connection);
+    return;
+  }
   const call = grpcFromItem(node);
-  if (call) return applyGrpc(node, call);
+  if (call) {
+    applyGrpc(node, call);
+    return;
+  }
   const { request, disabledParams } = itemToRequest(node);
   const checked = validateHttpRequest(request);
   expect(checked.ok, `${String(node.name)}: ${checked.ok ? '' : checked.message}`).toBe(true);

@@ -244,17 +244,15 @@ describe('structural edits', () => {
     });
     // The original keeps its ids and is not shared with the copy.
     expect(findPath(doc, 'c')?.map((item) => item.id)).toEqual(['f', 'g', 'c']);
-    expect((copy?.item as JsonRecord[])[0]).not.toBe(findItem(doc, 'b'));
+    expect(((copy as JsonRecord).item as JsonRecord[])[0]).not.toBe(findItem(doc, 'b'));
   });
 
   it('duplicateItem of an unnamed item names the copy " (copia)"; of a missing one answers null', () => {
     const doc = sample();
     expect(duplicateItem(doc, 'b', counterIds())?.name).toBe(' (copia)');
-    expect((findFolder(doc, 'f')?.item as JsonRecord[]).map((item) => item.id)).toEqual([
-      'b',
-      'n1',
-      'g',
-    ]);
+    expect(
+      ((findFolder(doc, 'f') as JsonRecord).item as JsonRecord[]).map((item) => item.id),
+    ).toEqual(['b', 'n1', 'g']);
     expect(duplicateItem(doc, 'none', counterIds())).toBeNull();
   });
 
