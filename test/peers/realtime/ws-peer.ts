@@ -9,7 +9,8 @@
 //   /reject        refuses the upgrade with 401
 //   /redirect      answers the upgrade with 302 to /echo
 //   /hang          never answers the upgrade
-// Subprotocols: the first offered one of "chat.v2", "chat.v1" is chosen. permessage-deflate is on.
+// Subprotocols: the first offered one of "chat.v2", "chat.v1" is chosen. permessage-deflate is on
+// unless the options turn it off.
 import { createServer as createHttpServer, type IncomingMessage, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
@@ -45,13 +46,21 @@ function respond(socket: Socket, status: string, headers: string[] = []): void {
   );
 }
 
-export async function startWsPeer(tls?: TestCertificates): Promise<WsPeer> {
+export interface WsPeerOptions {
+  /** Offer permessage-deflate (on unless turned off). */
+  perMessageDeflate?: boolean;
+}
+
+export async function startWsPeer(
+  tls?: TestCertificates,
+  options: WsPeerOptions = {},
+): Promise<WsPeer> {
   const server: Server = tls
     ? createHttpsServer({ key: tls.key, cert: tls.cert })
     : createHttpServer();
   const wss = new WebSocketServer({
     noServer: true,
-    perMessageDeflate: true,
+    perMessageDeflate: options.perMessageDeflate ?? true,
     handleProtocols: (offered) =>
       [...offered].find((p) => SUPPORTED_SUBPROTOCOLS.includes(p)) ?? false,
   });
