@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type KeychainEntry, keychainCipher } from '../../src/main/platform/keychain-cipher.js';
+import type { SecretCipher } from '../../src/main/platform/secret-cipher.js';
 import { fileCipher, unavailableCipher } from '../../src/main/platform/test-cipher.js';
 import {
   ENCRYPTION_UNAVAILABLE_MESSAGE,
@@ -23,7 +24,8 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const open = (cipher = fileCipher(dir)) => EncryptedSecretStore.open(file, { cipher, log });
+const open = (cipher: SecretCipher = fileCipher(dir)) =>
+  EncryptedSecretStore.open(file, { cipher, log });
 
 describe('EncryptedSecretStore', () => {
   it('opens empty without a file and writes nothing', async () => {
