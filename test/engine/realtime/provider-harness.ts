@@ -1,5 +1,8 @@
 // Loads the realtime provider through its manifest with a real context that collects events,
 // and checks every parameter, result and event against the engine contract.
+
+import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 import { expect, vi } from 'vitest';
 import type { CallInfo, ProviderInstance } from '../../../src/engine/provider.js';
 import { realtimeManifestWith } from '../../../src/engine/providers/realtime/index.js';
@@ -171,4 +174,13 @@ let counter = 0;
 export function connId(): string {
   counter += 1;
   return `conn-${String(counter).padStart(4, '0')}`;
+}
+
+/** A port on 127.0.0.1 where nothing listens. */
+export async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
 }

@@ -1,11 +1,10 @@
-import type { AddressInfo } from 'node:net';
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MASK } from '../../../src/engine/masking.js';
 import { USER_AGENT } from '../../../src/engine/realtime/index.js';
 import { MAX_BINARY_SHOWN, MAX_TEXT_SHOWN } from '../../../src/shared/realtime/index.js';
 import { startWsPeer, type WsPeer } from '../../peers/realtime/ws-peer.js';
 import {
+  closedPort,
   connId,
   eventually,
   header,
@@ -22,15 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await peer.close();
 });
-
-/** A port on 127.0.0.1 where nothing listens. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 const text = (message: { text: string | null }) => message.text;
 
