@@ -18,29 +18,13 @@ import { testCipher } from './platform/test-cipher.js';
 import { WindowOperations } from './platform/window-operations.js';
 import { PreviewStore, registerPreview } from './preview.js';
 import { serveAppRequest } from './protocol.js';
+import { DEV_SERVER_VARIABLE, runtimeMode } from './runtime-mode.js';
 import { setDevelopmentOrigin } from './security.js';
 import { createMainWindow, startBrowser } from './window.js';
 import { EncryptedSecretStore, SECRETS_FILE } from './workspace/secrets.js';
 
 const log = createMainLog();
 const here = path.dirname(fileURLToPath(import.meta.url));
-
-/** The environment variable that names the development server (unpackaged builds only). */
-export const DEV_SERVER_VARIABLE = 'VARNEL_DEV_SERVER';
-
-/** A development address is accepted only on this machine's loopback. */
-function developmentAddress(value: string | undefined): string | null {
-  if (!value) return null;
-  try {
-    const url = new URL(value);
-    const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
-    if ((url.protocol === 'http:' || url.protocol === 'https:') && loopback) return url.href;
-  } catch {
-    // Reported below.
-  }
-  log(`Ignoring ${DEV_SERVER_VARIABLE}: it must be an http address on this machine's loopback`);
-  return null;
-}
 
 function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   if (process.platform === 'win32' || process.platform === 'darwin') return true;
@@ -52,8 +36,12 @@ async function main(): Promise<void> {
   const argv = process.argv.slice(2);
 
   // Loading.
-  const devAddress = PACKAGED ? null : developmentAddress(env[DEV_SERVER_VARIABLE]);
-  const testMode = !PACKAGED && env.VARNEL_TEST === '1';
+  const mode = runtimeMode(PACKAGED, env);
+  const { testMode, headless } = mode;
+  const devAddress = mode.developmentAddress;
+  if (mode.refusedDevelopmentAddress) {
+    log(`Ignoring ${DEV_SERVER_VARIABLE}: it must be an http address on this machine's loopback`);
+  }
   const userData = resolveUserDataDir(testMode, systemPathHost());
   await ensurePrivateDir(userData);
 
@@ -108,7 +96,6 @@ async function main(): Promise<void> {
   }
 
   // Ready: the browser that hosts the window.
-  const headless = testMode && env.VARNEL_HEADLESS === '1';
   if (!headless && !hasDisplay(env)) {
     log(
       'No display is available: Varnel shows its window in a graphical session, and neither DISPLAY nor WAYLAND_DISPLAY is set. Start Varnel from a desktop session.',
@@ -132,7 +119,7 @@ async function main(): Promise<void> {
       executable: found.path,
       profileDir: path.join(userData, 'browser'),
       headless,
-      debuggingPort: testMode,
+      debuggingPort: mode.debuggingPort,
     });
   } catch (error) {
     log('Could not start the browser that shows the window', error);
@@ -204,6 +191,8 @@ function stopEngine(engine: EngineHost): Promise<void> {
     engine.stop();
   });
 }
+
+process.on('unhandledRejection', (reason) => log('Unhandled failure', reason));
 
 main().catch((error: unknown) => {
   log('Start-up failed', error);

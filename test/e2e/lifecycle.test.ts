@@ -58,13 +58,19 @@ describe('application lifecycle', () => {
 
   it('a SIGKILL of the main process leaves no browser or engine, and does not block the next start', async () => {
     const userData = await folder();
-    const first = await startApp({ userData });
+    const first = await startApp({ userData, args: ['varnel://request?token=from-argv'] });
     const tree = first.pids;
     expect(tree.length).toBeGreaterThan(2);
-    const engines = await Promise.all(
-      tree.map(async (pid) => await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')),
+    const commandLines = await Promise.all(
+      tree.slice(1).map((pid) => readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')),
     );
-    expect(engines.some((cmd) => cmd.includes('engine.js'))).toBe(true);
+    expect(
+      commandLines.some((cmd) => cmd.startsWith('Varnel Engine') || cmd.includes('engine.js')),
+    ).toBe(true);
+    expect(commandLines.some((cmd) => cmd.includes('--remote-debugging-pipe'))).toBe(true);
+    // Nothing from the application's own command line reaches another process's.
+    expect(commandLines.filter((cmd) => cmd.includes('from-argv'))).toEqual([]);
+    await first.app.waitForLine(/^\[main\] A request link waits until links can be opened$/);
     await first.browser.close().catch(() => {});
     first.app.child.kill('SIGKILL');
     await first.app.exited;
