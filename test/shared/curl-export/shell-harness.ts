@@ -7,10 +7,10 @@ import path from 'node:path';
 
 export type Shell = 'bash' | 'zsh';
 
-export function shellPath(shell: Shell): string | null {
+export function shellPath(program: string): string | null {
   try {
     return (
-      execFileSync('/bin/sh', ['-c', `command -v ${shell}`], { encoding: 'utf8' }).trim() || null
+      execFileSync('/bin/sh', ['-c', `command -v ${program}`], { encoding: 'utf8' }).trim() || null
     );
   } catch {
     return null;
