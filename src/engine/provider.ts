@@ -13,6 +13,12 @@ export interface ProviderContext {
   readonly testMode: boolean;
   /** Sends an event envelope to the main process at once. */
   emit(stream: string, name: string, data: unknown): void;
+  /**
+   * Whether events are queued faster than the main process takes them (unsent messages on the
+   * channel above a limit). Optional: a context without it never reports congestion. Providers
+   * that relay long streams pause reading from their peer while it answers true.
+   */
+  congested?(): boolean;
   /** Names of every registered provider, in registration order. */
   providerNames(): string[];
 }

@@ -9,6 +9,7 @@ export const manifest: ProviderManifest = {
   load(_dependencies, context) {
     const service = createGrpcService({
       emit: (event) => context.emit(STREAMS.grpc, event.type, event),
+      congested: () => context.congested?.() === true,
     });
     return {
       describe: (params: ParamsOf<'grpc.describe'>) => service.describe(params),

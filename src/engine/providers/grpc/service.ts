@@ -58,7 +58,12 @@ const NO_MORE = 'La llamada no admite más mensajes';
 export interface GrpcServiceOptions {
   emit(event: GrpcEvent): void;
   schemas?: SchemaCache;
+  /** Whether events are going out faster than the main process takes them. */
+  congested?: () => boolean;
 }
+
+/** How often a paused stream looks whether the channel has room again. */
+const CONGESTION_CHECK_MS = 2;
 
 export interface GrpcService {
   describe(params: ParamsOf<'grpc.describe'>): Promise<DescribeResult>;
@@ -87,6 +92,7 @@ export function messageText(
 
 export function createGrpcService(options: GrpcServiceOptions): GrpcService {
   const schemas = options.schemas ?? createSchemaCache();
+  const congested = options.congested ?? (() => false);
   const calls = new Map<string, ActiveCall>();
   /** Ids whose start is still on its way (schema loading), so a second start is refused. */
   const starting = new Set<string>();
@@ -187,7 +193,27 @@ export function createGrpcService(options: GrpcServiceOptions): GrpcService {
               callOptions,
             )
           : client.makeBidiStreamRequest(path, serialize, deserialize, metadata, callOptions);
-      stream.on('data', (value: Json) => emitMessage(callId, 'in', value, context()));
+      // A long stream must not pile its events up in memory when the main process reads them
+      // more slowly than the server sends: stop reading (the server then waits on flow
+      // control) until the channel has room again.
+      let paused = false;
+      const resumeWhenFree = () => {
+        if (reported) return;
+        if (congested()) {
+          setTimeout(resumeWhenFree, CONGESTION_CHECK_MS);
+          return;
+        }
+        paused = false;
+        stream.resume();
+      };
+      stream.on('data', (value: Json) => {
+        emitMessage(callId, 'in', value, context());
+        if (!paused && congested()) {
+          paused = true;
+          stream.pause();
+          setTimeout(resumeWhenFree, CONGESTION_CHECK_MS);
+        }
+      });
       // The status can overtake messages still buffered in the stream: report it after them.
       const readEnded = () => {
         readDone = true;
