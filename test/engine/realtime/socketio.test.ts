@@ -324,6 +324,20 @@ describe('Socket.IO reconnection', () => {
     }
   });
 
+  it('a refusal while reconnecting ends the connection, since the client stops for good', async () => {
+    const { provider, id } = await connected({ reconnect: true, maxRetries: 5 });
+    await peer.stop();
+    peer.refuseAll = true;
+    try {
+      await peer.restart();
+      const closed = await provider.closed(id);
+      expect(closed).toMatchObject({ code: null, reason: 'No se pudo reconectar', byUser: false });
+      expect(provider.of(id, 'error').map((e) => e.message)).toContain('unauthorized');
+    } finally {
+      peer.refuseAll = false;
+    }
+  });
+
   it('without reconnection a lost connection ends with its reason', async () => {
     const { provider, id } = await connected({ reconnect: false });
     await peer.stop();

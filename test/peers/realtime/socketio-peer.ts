@@ -29,16 +29,20 @@ export interface SocketIoPeer {
   stop(): Promise<void>;
   /** Listens again on the same port. */
   restart(): Promise<void>;
+  /** When true the middleware refuses every client. */
+  refuseAll: boolean;
 }
 
 type Ack = (...args: unknown[]) => void;
 
-function attach(http: HttpServer, handshakes: SeenHandshake[]): Server {
+function attach(http: HttpServer, handshakes: SeenHandshake[], refusing: () => boolean): Server {
   const io = new Server(http, { path: SIO_PATH });
   io.use((socket, next) => {
     const auth = socket.handshake.auth as Record<string, unknown>;
     handshakes.push({ auth, headers: socket.handshake.headers });
-    if (auth.token !== SIO_TOKEN || socket.handshake.headers['x-api-key'] !== SIO_API_KEY) {
+    const admitted =
+      auth.token === SIO_TOKEN && socket.handshake.headers['x-api-key'] === SIO_API_KEY;
+    if (refusing() || !admitted) {
       next(new Error('unauthorized'));
       return;
     }
@@ -60,8 +64,10 @@ function attach(http: HttpServer, handshakes: SeenHandshake[]): Server {
 export async function startSocketIoPeer(tls?: TestCertificates): Promise<SocketIoPeer> {
   const handshakes: SeenHandshake[] = [];
   const make = () => (tls ? createHttpsServer({ key: tls.key, cert: tls.cert }) : createServer());
+  let refuseAll = false;
+  const refusing = () => refuseAll;
   let http = make();
-  let io = attach(http, handshakes);
+  let io = attach(http, handshakes, refusing);
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const { port } = http.address() as AddressInfo;
   let running = true;
@@ -70,6 +76,12 @@ export async function startSocketIoPeer(tls?: TestCertificates): Promise<SocketI
     port,
     url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     handshakes,
+    get refuseAll() {
+      return refuseAll;
+    },
+    set refuseAll(value: boolean) {
+      refuseAll = value;
+    },
     async stop() {
       if (!running) return;
       running = false;
@@ -80,7 +92,7 @@ export async function startSocketIoPeer(tls?: TestCertificates): Promise<SocketI
     },
     async restart() {
       http = make();
-      io = attach(http, handshakes);
+      io = attach(http, handshakes, refusing);
       await new Promise<void>((resolve) => http.listen(port, '127.0.0.1', resolve));
       running = true;
     },
