@@ -211,23 +211,23 @@ describe('harToCollection', () => {
       },
       response: [],
     });
-    expect((a[1]?.request as Json).header).toEqual([]);
-    expect((a[1]?.request as Json).body).toEqual({
+    expect((a[1]!.request as Json).header).toEqual([]);
+    expect((a[1]!.request as Json).body).toEqual({
       mode: 'raw',
       raw: '{"a":1}',
       options: { raw: { language: 'json' } },
     });
     expect(b.map((item) => item.name)).toEqual(['POST /', 'PATCH /x']);
-    expect((b[0]?.request as Json).body).toEqual({
+    expect((b[0]!.request as Json).body).toEqual({
       mode: 'urlencoded',
       urlencoded: [
         { key: 'a', value: '1' },
         { key: 'b', value: '' },
       ],
     });
-    expect((b[1]?.request as Json).body).toMatchObject({ options: { raw: { language: 'text' } } });
+    expect((b[1]!.request as Json).body).toMatchObject({ options: { raw: { language: 'text' } } });
     expect(other[0]?.name).toBe('PUT not a url');
-    expect((other[0]?.request as Json).body).toMatchObject({
+    expect((other[0]!.request as Json).body).toMatchObject({
       options: { raw: { language: 'xml' } },
     });
   });
