@@ -319,7 +319,7 @@ describe('importText', () => {
       collectionId: 'c1',
       notes: ['w'],
     });
-    expect((target.collections[0]?.info as Json).schema).toBe(COLLECTION_SCHEMA_V21);
+    expect((target.collections[0]!.info as Json).schema).toBe(COLLECTION_SCHEMA_V21);
   });
 });
 
