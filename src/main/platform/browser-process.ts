@@ -44,7 +44,7 @@ export function browserArguments(options: LaunchOptions, runningAsRoot: boolean)
     '--disable-extensions',
     '--disable-default-apps',
     '--disable-client-side-phishing-detection',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--disable-features=Translate,TranslateUI,MediaRouter,OptimizationHints',
     '--deny-permission-prompts',
   ];
   // The sandbox cannot start as root; a normal user always keeps it.
