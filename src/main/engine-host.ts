@@ -262,17 +262,28 @@ export class EngineHost {
   }
 
   /** Sends one call and answers its result record; never throws. */
-  async call<M extends MethodName>(
+  call<M extends MethodName>(
     method: M,
     params: ParamsOf<M>,
     timeoutMs: number = CALL_TIMEOUT_MS,
   ): Promise<EngineCallResult<ResultOf<M>>> {
-    const ready = this.#status.state === 'ready' || (await this.#waitForReady(READY_TIMEOUT_MS));
+    if (this.#status.state === 'ready') return this.#dispatch(method, params, timeoutMs);
+    return Promise.resolve(this.#waitForReady(READY_TIMEOUT_MS)).then((ready) =>
+      ready
+        ? this.#dispatch(method, params, timeoutMs)
+        : failed(ErrorCodes.engineUnavailable, ErrorMessages.engineUnavailable(this.#status.state)),
+    );
+  }
+
+  #dispatch<M extends MethodName>(
+    method: M,
+    params: ParamsOf<M>,
+    timeoutMs: number,
+  ): Promise<EngineCallResult<ResultOf<M>>> {
     const engine = this.#engine;
-    if (!ready || !engine || engine.exited || !engine.ready) {
-      return failed(
-        ErrorCodes.engineUnavailable,
-        ErrorMessages.engineUnavailable(this.#status.state),
+    if (!engine || engine.exited || !engine.ready) {
+      return Promise.resolve(
+        failed(ErrorCodes.engineUnavailable, ErrorMessages.engineUnavailable(this.#status.state)),
       );
     }
     const id = this.#randomId();
