@@ -1,20 +1,26 @@
 // Runs curl commands in a real shell with a stand-in curl on PATH that records its arguments
 // (as raw bytes, read from /proc) instead of sending anything.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
 import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 export type Shell = 'bash' | 'zsh';
 
+/** The absolute path of a program found on PATH, or null. */
 export function shellPath(program: string): string | null {
-  try {
-    return (
-      execFileSync('/bin/sh', ['-c', `command -v ${program}`], { encoding: 'utf8' }).trim() || null
-    );
-  } catch {
-    return null;
+  for (const dir of (process.env.PATH ?? '/usr/bin:/bin').split(':')) {
+    if (dir === '') continue;
+    const candidate = path.join(dir, program);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
   }
+  return null;
 }
 
 const STAND_IN = (log: string) => `#!${process.execPath}

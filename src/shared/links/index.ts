@@ -1,0 +1,3 @@
+// Request links between Varnel and Hollit: the varnel:// format and the hollit:// hand-off.
+export * from './constants.js';
+export * from './parse.js';
