@@ -167,6 +167,7 @@ describe('grpc.start', () => {
     // Both values go out; HTTP/2 hands repeated headers to the server joined.
     expect(received.get('x-tenant').join(', ')).toBe('acme, second');
     expect(received.get('x-off')).toEqual([]);
+    expect(String(received.get('user-agent')[0])).toMatch(/^Varnel\/dev /);
     const [reply] = messagesOf(engine.of(id), 'in');
     expect(reply).toMatchObject({ received: { authorization: `Bearer ${MASK}` } });
     expect(JSON.stringify(engine.of(id))).not.toContain('tok-secret-123');

@@ -1,4 +1,6 @@
 import { readdirSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -31,6 +33,17 @@ function schemaError(run: () => unknown): SchemaError {
     throw error;
   }
   throw new Error('no SchemaError');
+}
+
+async function loadProtoFilesFromText(text: string) {
+  const dir = await mkdtemp(path.join(tmpdir(), 'varnel-example-'));
+  try {
+    const file = path.join(dir, 'main.proto');
+    await writeFile(file, text);
+    return await loadProtoFiles([file], []);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 }
 
 function protoFilesUnder(folder: string): string[] {
@@ -119,6 +132,17 @@ describe('example', () => {
     }
     expect(level).toHaveProperty('node_name', '');
     expect((level as { child: unknown }).child).toEqual({});
+  });
+
+  it('stays within its budget for a schema that fans out widely', async () => {
+    const fields = Array.from({ length: 40 }, (_, i) => `Wide f${i} = ${i + 1};`).join(' ');
+    const { root: wide } = await loadProtoFilesFromText(
+      `syntax = "proto3"; package w; message Wide { ${fields} }`,
+    );
+    const text = JSON.stringify(example(wide.lookupType('w.Wide')));
+    // 40 fields on each of four levels would be 2.6 million records.
+    expect(text.length).toBeLessThan(2_000_000);
+    expect(text.startsWith('{"f0":{"f0":{"f0":{"f0":{}')).toBe(true);
   });
 });
 
