@@ -156,15 +156,21 @@ async function main(): Promise<void> {
 
   engine.start();
 
-  const preloadSource = await readFile(path.join(here, 'preload.js'), 'utf8');
-  window = await createMainWindow({
-    browser,
-    operations,
-    preloadSource,
-    serve,
-    developmentAddress: devAddress,
-    log,
-  });
+  try {
+    const preloadSource = await readFile(path.join(here, 'preload.js'), 'utf8');
+    window = await createMainWindow({
+      browser,
+      operations,
+      preloadSource,
+      serve,
+      developmentAddress: devAddress,
+      log,
+    });
+  } catch (error) {
+    log('Could not open the window', error);
+    await quit(1);
+    return;
+  }
   window.onFirstPaint(() => log('Window shown'));
   window.onClosed(() => {
     window = null;
