@@ -1,5 +1,6 @@
 // Loads the user's .proto files with an import lookup confined to the importing file's folder,
 // the chosen import folders and the bundled google/protobuf files.
+import { readFileSync } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -13,6 +14,8 @@ import { SchemaError, schemaMessages } from './schema-error.js';
 
 /** Largest .proto file read; the biggest real schemas are a few hundred KB. */
 export const MAX_PROTO_BYTES = 8 * 1024 * 1024;
+/** Files up to this size are read without a pass through the thread pool. */
+const SMALL_FILE_BYTES = 256 * 1024;
 /** Deepest chain of imports followed. */
 const MAX_IMPORT_DEPTH = 64;
 
@@ -157,7 +160,9 @@ async function readProto(file: string): Promise<string> {
   if (info.size > MAX_PROTO_BYTES)
     throw invalid(`${file} es demasiado grande para un archivo .proto`);
   try {
-    const text = await readFile(file, 'utf8');
+    // Small files are read at once: a pass through the thread pool costs more than the read.
+    const text =
+      info.size <= SMALL_FILE_BYTES ? readFileSync(file, 'utf8') : await readFile(file, 'utf8');
     return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   } catch (error) {
     throw invalid(fsMessage(error, file));
