@@ -99,7 +99,10 @@ describe('EncryptedSecretStore', () => {
       async () => fileCipher(await mkdtemp(path.join(dir, 'other-'))).encrypt('{"a":"b"}'),
     ],
     ['bytes that are not a sealed table', async () => Buffer.from('not encrypted at all')],
-    ['a sealed text that is not JSON', async () => fileCipher(dir).encrypt('{oops')],
+    [
+      'a sealed text that is not JSON',
+      async () => fileCipher(dir).encrypt('{"token": s3cr3t-in-broken-json}'),
+    ],
     ['a sealed JSON array', async () => fileCipher(dir).encrypt('["a"]')],
   ])('keeps %s aside before the next write replaces it', async (_name, make) => {
     const original = Buffer.from(await make());
@@ -112,6 +115,7 @@ describe('EncryptedSecretStore', () => {
     expect(store.keys()).toEqual([]);
     expect(logged.map((l) => l.message)).toEqual(['Could not read secrets']);
     expect(logged[0]?.detail).toBeInstanceOf(Error);
+    expect(String((logged[0]?.detail as Error).stack)).not.toContain('s3cr3t');
     // Nothing is moved until a write needs the place.
     expect((await readFile(file)).equals(original)).toBe(true);
     await store.set('new', 'value');

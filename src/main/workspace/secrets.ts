@@ -130,7 +130,13 @@ export class EncryptedSecretStore {
 
 /** Every entry of a JSON object whose value is text; anything else is not a secrets table. */
 function parseTable(text: string): Map<string, string> {
-  const value: unknown = JSON.parse(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // The parser's own message quotes the text, which is made of secrets: never log it.
+    throw new Error('The decrypted secrets are not valid JSON');
+  }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new Error('The secrets file does not hold a table');
   }
