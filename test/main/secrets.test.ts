@@ -115,7 +115,7 @@ describe('EncryptedSecretStore', () => {
     expect(store.keys()).toEqual([]);
     expect(logged.map((l) => l.message)).toEqual(['Could not read secrets']);
     expect(logged[0]?.detail).toBeInstanceOf(Error);
-    expect(String((logged[0]?.detail as Error).stack)).not.toContain('s3cr3t');
+    expect(String((logged[0]?.detail as Error | undefined)?.stack)).not.toContain('s3cr3t');
     // Nothing is moved until a write needs the place.
     expect((await readFile(file)).equals(original)).toBe(true);
     await store.set('new', 'value');
