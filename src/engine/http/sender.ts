@@ -69,10 +69,18 @@ function headerPairs(headers: unknown): HeaderPair[] {
   return out;
 }
 
-function bytesOf(stream: unknown): Uint8Array<ArrayBuffer> {
-  // One copy into an array buffer of its own, so the bytes can be handed on without dragging
-  // along the runtime's buffer (or the shared pool a small buffer lives in).
-  return stream instanceof Uint8Array ? new Uint8Array(stream) : new Uint8Array(0);
+/**
+ * The body as a byte array that owns its memory exactly, so it crosses the channel as just its
+ * bytes. The runtime's buffer is used as it is when it already owns its memory (a large body is
+ * one allocation of its own); a buffer that shares a pool with others is copied once.
+ */
+export function bytesOf(stream: unknown): Uint8Array<ArrayBuffer> {
+  if (!(stream instanceof Uint8Array)) return new Uint8Array(0);
+  const { buffer, byteOffset, byteLength } = stream;
+  if (buffer instanceof ArrayBuffer && byteOffset === 0 && byteLength === buffer.byteLength) {
+    return new Uint8Array(buffer, 0, byteLength);
+  }
+  return new Uint8Array(stream);
 }
 
 function urlText(url: unknown, fallback: string): string {
@@ -306,7 +314,30 @@ class Send {
         );
       },
     };
-    return callbacks as unknown as RunCallbacks;
+    // A fault in reading the run must not break the runtime's own flow: it is logged, and the
+    // send still settles when the run is done (or now, when it was the end of the run that failed).
+    const guarded: Record<string, (...args: never[]) => void> = {};
+    for (const [name, callback] of Object.entries(callbacks)) {
+      guarded[name] = (...args: never[]) => {
+        try {
+          (callback as (...a: unknown[]) => void)(...args);
+        } catch (error) {
+          this.sender.log(`Reading the ${name} of a run failed`, error);
+          if (name === 'response' && !this.failure) {
+            this.failure = { code: 'REQUEST_FAILED', message: messageOf(error, 'No response') };
+          }
+          if (name === 'done') {
+            this.settle({
+              kind: 'error',
+              code: 'REQUEST_FAILED',
+              message: messageOf(error, 'The run could not be read'),
+              elapsedMs: this.elapsed(),
+            });
+          }
+        }
+      };
+    }
+    return guarded as RunCallbacks;
   }
 
   environment: Sdk.VariableScope | undefined;
@@ -442,6 +473,9 @@ export class HttpSender {
     const options: Record<string, unknown> = {
       timeout: { request: settings.timeoutMs, script: this.scriptTimeoutMs, global: 0 },
       stopOnError: true,
+      // The main process decides the proxy of every send (none, the system's or its own); the
+      // proxy variables of the engine's environment must not add one behind its back.
+      ignoreProxyEnvironmentVariables: true,
       host: { external: true, instance: this.host.host },
       fileResolver: network.run.fileResolver ?? NO_FILES,
       requester: {

@@ -3,6 +3,7 @@ import { FILE_REFUSED, userAgentFrom } from '../../../src/engine/http/constants.
 import { createJar, mapCookies } from '../../../src/engine/http/cookies.js';
 import { errorCode } from '../../../src/engine/http/errors.js';
 import { networkOptions, PROXY_MATCH } from '../../../src/engine/http/network-options.js';
+import { bytesOf } from '../../../src/engine/http/sender.js';
 import { computeTimings, hopsOf } from '../../../src/engine/http/timings.js';
 import { sdk } from '../../../src/engine/lib/postman-collection.js';
 import type { FileResolver } from '../../../src/engine/lib/postman-runtime.js';
@@ -275,5 +276,24 @@ describe('support', () => {
       jar.setCookie('loosevalue', 'http://127.0.0.1/', (error, cookie) => resolve(error ?? cookie)),
     );
     expect(stored).not.toBeInstanceOf(Error);
+  });
+});
+
+describe('bytesOf', () => {
+  it('copies a buffer that shares a pool, so only its bytes cross the channel', () => {
+    const pooled = Buffer.from('small body');
+    expect(pooled.buffer.byteLength).toBeGreaterThan(pooled.byteLength);
+    const bytes = bytesOf(pooled);
+    expect(Buffer.from(bytes).toString()).toBe('small body');
+    expect(bytes.buffer.byteLength).toBe(pooled.byteLength);
+    expect(bytes.buffer).not.toBe(pooled.buffer);
+  });
+
+  it('hands over a buffer that owns its memory without copying, and nothing for no body', () => {
+    const own = Buffer.alloc(1024 * 1024, 7);
+    const bytes = bytesOf(own);
+    expect(bytes.buffer).toBe(own.buffer);
+    expect(bytes.byteLength).toBe(own.byteLength);
+    expect(bytesOf(undefined).byteLength).toBe(0);
   });
 });

@@ -12,7 +12,7 @@ import {
   type TestCa,
   type TlsServer,
 } from '../../peers/http/index.js';
-import { request, responseOf, send, text } from './harness.js';
+import { header, request, responseOf, send, text } from './harness.js';
 
 let ca: TestCa;
 let https: TlsServer;
@@ -126,6 +126,28 @@ describe('the proxy', () => {
     expect(proxy.seen).toEqual([
       { kind: 'connect', target: `127.0.0.1:${https.port}`, credentials: 'proxy-user:proxy-pass' },
     ]);
+  });
+
+  it('ignores the proxy variables of the environment: only the given proxy is used', async () => {
+    proxy.seen.length = 0;
+    const names = ['HTTP_PROXY', 'http_proxy', 'HTTPS_PROXY', 'https_proxy'];
+    const saved = names.map((name) => process.env[name]);
+    for (const name of names)
+      process.env[name] = `http://proxy-user:proxy-pass@127.0.0.1:${proxy.port}`;
+    try {
+      const response = responseOf(
+        await send(provider, { request: request(`${echo.url}/echo?direct=1`) }),
+      );
+      expect(response.status).toBe(200);
+      expect(header(response, 'x-via-proxy')).toBeUndefined();
+      expect(proxy.seen).toEqual([]);
+    } finally {
+      names.forEach((name, i) => {
+        const value = saved[i];
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      });
+    }
   });
 
   it('sends no credentials without a username, and the proxy refuses', async () => {
