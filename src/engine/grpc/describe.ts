@@ -73,7 +73,8 @@ export function describe(root: Root): GrpcServiceInfo[] {
 export function findMethod(root: Root, serviceName: string, methodName: string): FoundMethod {
   let service: Service | null = null;
   try {
-    const found = root.lookup(serviceName.replace(/^\./, ''));
+    // By full name only: a short name would match a service of that name in any package.
+    const found = root.lookup(`.${serviceName.replace(/^\./, '')}`);
     if (found instanceof protobuf.Service) service = found;
   } catch {
     service = null;
