@@ -19,9 +19,8 @@ export function notAvailableYet(name: string, methods: readonly string[]): Provi
 // Each of these lines becomes `import { manifest as <name>Manifest } from './<folder>/index.js';`
 import { manifest as grpcManifest } from './grpc/index.js';
 import { manifest as httpManifest } from './http/index.js';
+import { manifest as importManifest } from './import/index.js';
 import { manifest as realtimeManifest } from './realtime/index.js';
-
-const importManifest = notAvailableYet('import', ['openapi']);
 
 export const PROVIDERS: readonly ProviderManifest[] = Object.freeze([
   systemManifest,

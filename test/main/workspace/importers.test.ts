@@ -34,6 +34,7 @@ describe('detectImport', () => {
     ['JSON swagger', '{"swagger":"2.0"}', 'openapi'],
     ['YAML swagger line', 'info:\n  title: x\nswagger : "2.0"\n', 'openapi'],
     ['YAML openapi first', 'openapi: 3.1.0\ninfo: {}', 'openapi'],
+    ['YAML indented as a whole', '---\n  swagger: "2.0"\n  info: {}', 'openapi'],
     ['collection', '{"info":{"name":"c"},"item":[]}', 'collection'],
     ['collection with BOM and blanks', '\ufeff  {"info":{},"item":[]}\n', 'collection'],
     ['item list without info', '{"item":[{"request":"http://x"}]}', 'collection'],
@@ -49,7 +50,7 @@ describe('detectImport', () => {
   });
 
   it.each([
-    ['YAML without a definition line', 'title: x\n  openapi: 3', UNKNOWN_REASONS.notJson],
+    ['YAML without a definition line', 'title: openapi: 3\n# swagger: 2', UNKNOWN_REASONS.notJson],
     ['empty text', '   ', UNKNOWN_REASONS.notJson],
     ['a list', '[{"info":{},"item":[]}]', UNKNOWN_REASONS.notObject],
     ['a number', '42', UNKNOWN_REASONS.notObject],

@@ -19,7 +19,8 @@ export const UNKNOWN_REASONS = Object.freeze({
     'No se reconoce el formato: se admiten colecciones y entornos de Postman, OpenAPI/Swagger y HAR.',
 });
 
-const YAML_DEFINITION = /^(?:openapi|swagger)[ \t]*:/m;
+// Blanks before the key are allowed: some definitions indent the whole document.
+const YAML_DEFINITION = /^[ \t]*(?:openapi|swagger)[ \t]*:/m;
 
 export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
