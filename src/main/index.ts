@@ -56,6 +56,36 @@ async function main(): Promise<void> {
   }
   const lock = instance.lock;
   setDevelopmentOrigin(devAddress);
+
+  // The browser that hosts the window starts while the main process sets itself up.
+  if (!headless && !hasDisplay(env)) {
+    log(
+      'No display is available: Varnel shows its window in a graphical session, and neither DISPLAY nor WAYLAND_DISPLAY is set. Start Varnel from a desktop session.',
+    );
+    await lock.release();
+    process.exit(1);
+  }
+  const found = findBrowser({
+    platform: process.platform,
+    env,
+    homeDir: os.homedir(),
+    isExecutable: isExecutableFile,
+  });
+  if (!found.ok) {
+    log(found.message);
+    await lock.release();
+    process.exit(1);
+  }
+  const browserStarting = startBrowser({
+    executable: found.path,
+    profileDir: path.join(userData, 'browser'),
+    headless,
+    debuggingPort: mode.debuggingPort,
+  }).then(
+    (started) => ({ ok: true as const, started }),
+    (error: unknown) => ({ ok: false as const, error }),
+  );
+
   const engine = new EngineHost({
     entry: engineEntryBeside(import.meta.url),
     testMode,
@@ -95,37 +125,15 @@ async function main(): Promise<void> {
     process.once(signal, () => void quit(0));
   }
 
-  // Ready: the browser that hosts the window.
-  if (!headless && !hasDisplay(env)) {
-    log(
-      'No display is available: Varnel shows its window in a graphical session, and neither DISPLAY nor WAYLAND_DISPLAY is set. Start Varnel from a desktop session.',
-    );
+  // Ready.
+  const launched = await browserStarting;
+  if (!launched.ok) {
+    log('Could not start the browser that shows the window', launched.error);
     await lock.release();
     process.exit(1);
   }
-  const found = findBrowser({
-    platform: process.platform,
-    env,
-    homeDir: os.homedir(),
-    isExecutable: isExecutableFile,
-  });
-  if (!found.ok) {
-    log(found.message);
-    await lock.release();
-    process.exit(1);
-  }
-  try {
-    browser = await startBrowser({
-      executable: found.path,
-      profileDir: path.join(userData, 'browser'),
-      headless,
-      debuggingPort: mode.debuggingPort,
-    });
-  } catch (error) {
-    log('Could not start the browser that shows the window', error);
-    await lock.release();
-    process.exit(1);
-  }
+  browser = launched.started;
+
   browser.exited.then(() => void quit(0));
 
   const operations = new WindowOperations(log);

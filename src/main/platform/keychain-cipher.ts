@@ -1,7 +1,6 @@
 // The key of the secret store kept in the operating system's keychain (Secret Service on Linux,
 // Keychain on macOS, Credential Manager on Windows).
 import { randomBytes } from 'node:crypto';
-import { AsyncEntry } from '@napi-rs/keyring';
 import type { MainLog } from '../log.js';
 import { KEY_BYTES, KeyedCipher, keyFromText } from './secret-cipher.js';
 
@@ -18,7 +17,9 @@ export const KEYCHAIN_ACCOUNT = 'secrets-key';
  * On Linux only the Secret Service is used: the kernel keyring, the library's fallback, forgets
  * its keys at logout or reboot, and the secrets would then be lost for good.
  */
-export function systemKeychainEntry(): KeychainEntry {
+export async function systemKeychainEntry(): Promise<KeychainEntry> {
+  // Loaded on first use: the native module is not needed before the secret store opens.
+  const { AsyncEntry } = await import('@napi-rs/keyring');
   return new AsyncEntry(KEYCHAIN_SERVICE, KEYCHAIN_ACCOUNT, {
     linux: { store: 'secret-service' },
   });
@@ -31,13 +32,13 @@ export function systemKeychainEntry(): KeychainEntry {
  */
 export function keychainCipher(
   log: MainLog,
-  entry: () => KeychainEntry = systemKeychainEntry,
+  entry: () => KeychainEntry | Promise<KeychainEntry> = systemKeychainEntry,
 ): KeyedCipher {
   return new KeyedCipher(async () => {
     let store: KeychainEntry;
     let existing: string | null;
     try {
-      store = entry();
+      store = await entry();
       existing = await store.getPassword();
     } catch (error) {
       log('The system keychain is not available; secrets cannot be stored', error);

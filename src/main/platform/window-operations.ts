@@ -7,7 +7,7 @@ import {
   type NotificationName,
   UNTRUSTED_ANSWERS,
 } from '../../shared/ipc/index.js';
-import { ErrorMessages } from '../../shared/methods/index.js';
+import { ErrorMessages } from '../../shared/methods/errors.js';
 import type { MainLog } from '../log.js';
 
 export type OperationHandler = (...args: unknown[]) => unknown;
