@@ -14,6 +14,8 @@ export class ProviderManager {
   readonly #manifests = new Map<string, ProviderManifest>();
   readonly #owners = new Map<string, ProviderManifest>();
   readonly #instances = new Map<string, Promise<ProviderInstance>>();
+  /** Instances whose load has finished, for calls that need not wait. */
+  readonly #loaded = new Map<string, ProviderInstance>();
   readonly #context: ProviderContext;
 
   /** Registers the manifests in order; throws when the list is inconsistent. */
@@ -46,14 +48,33 @@ export class ProviderManager {
   }
 
   /** Finds the owner, loads it if needed and calls the method. */
-  async invoke(method: string, params: unknown, call: CallInfo): Promise<unknown> {
+  invoke(method: string, params: unknown, call: CallInfo): Promise<unknown> {
     const owner = this.#owners.get(method);
-    if (!owner) throw new Error(`Unknown method ${JSON.stringify(method)}`);
-    const instance = await this.#load(owner.name);
+    if (!owner) return Promise.reject(new Error(`Unknown method ${JSON.stringify(method)}`));
+    const loaded = this.#loaded.get(owner.name);
+    if (loaded) return this.#call(owner, loaded, method, params, call);
+    return this.#load(owner.name).then((instance) =>
+      this.#call(owner, instance, method, params, call),
+    );
+  }
+
+  #call(
+    owner: ProviderManifest,
+    instance: ProviderInstance,
+    method: string,
+    params: unknown,
+    call: CallInfo,
+  ): Promise<unknown> {
     const name = method.slice(owner.name.length + 1);
     const operation = operationOf(instance, name);
-    if (!operation) throw new Error(`Provider "${owner.name}" does not implement "${name}"`);
-    return await operation.call(instance, params, call);
+    if (!operation) {
+      return Promise.reject(new Error(`Provider "${owner.name}" does not implement "${name}"`));
+    }
+    try {
+      return Promise.resolve(operation.call(instance, params, call));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   #checkDependencies(chain: readonly string[]): void {
@@ -75,9 +96,14 @@ export class ProviderManager {
     if (known) return known;
     const loading = this.#build(name);
     this.#instances.set(name, loading);
-    loading.catch(() => {
-      if (this.#instances.get(name) === loading) this.#instances.delete(name);
-    });
+    loading.then(
+      (instance) => {
+        if (this.#instances.get(name) === loading) this.#loaded.set(name, instance);
+      },
+      () => {
+        if (this.#instances.get(name) === loading) this.#instances.delete(name);
+      },
+    );
     return loading;
   }
 

@@ -80,7 +80,7 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
     }
   }
 
-  async function run(id: string, method: string, params: unknown): Promise<void> {
+  function start(id: string, method: string, params: unknown): void {
     if (!isMethodName(method) || !manager.has(method) || (methods[method].testOnly && !testMode)) {
       sendFailure(id, ErrorCodes.unknownMethod, ErrorMessages.unknownMethod(method));
       return;
@@ -93,11 +93,12 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
     }
     const controller = new AbortController();
     inFlight.set(id, controller);
-    try {
-      const answer = await manager.invoke(method, checked.value, {
-        id,
-        signal: controller.signal,
-      });
+    const finish = () => {
+      // A cancelled id may already belong to a newer call; only this call's entry goes.
+      if (inFlight.get(id) === controller) inFlight.delete(id);
+    };
+    const answered = (answer: unknown) => {
+      finish();
       if (controller.signal.aborted) return;
       const result = entry.validateResult(answer);
       if (!result.ok) {
@@ -106,14 +107,17 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
         return;
       }
       sendResult(method, id, result.value);
-    } catch (error) {
+    };
+    const failed = (error: unknown) => {
+      finish();
       if (controller.signal.aborted) return;
       log(`Provider failed on ${method}`, error);
       sendFailure(id, ErrorCodes.providerFailed, errorMessage(error));
-    } finally {
-      // A cancelled id may already belong to a newer call; only this call's entry goes.
-      if (inFlight.get(id) === controller) inFlight.delete(id);
-    }
+    };
+    manager
+      .invoke(method, checked.value, { id, signal: controller.signal })
+      .then(answered, failed)
+      .catch((error: unknown) => log(`Call ${method} ended abnormally`, error));
   }
 
   function handle(raw: unknown): void {
@@ -140,9 +144,7 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
       sendFailure(envelope.id, ErrorCodes.invalidEnvelope, ErrorMessages.invalidEnvelope());
       return;
     }
-    run(envelope.id, envelope.method, envelope.params).catch((error: unknown) => {
-      log(`Call ${envelope.method} ended abnormally`, error);
-    });
+    start(envelope.id, envelope.method, envelope.params);
   }
 
   return {
