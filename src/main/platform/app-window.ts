@@ -75,6 +75,7 @@ export class AppWindow {
   private closedReason: string | null = null;
   private navigationLoader: string | null = null;
   private painted = false;
+  private readonly paintedLoaders = new Set<string>();
   private bridge: BridgeEndpoint | null = null;
 
   private constructor(
@@ -174,11 +175,9 @@ export class AppWindow {
       connection.on(
         'Page.lifecycleEvent',
         (event) => {
-          if (this.painted || event.loaderId !== this.navigationLoader) return;
-          if (event.name === 'firstContentfulPaint' || event.name === 'firstPaint') {
-            this.painted = true;
-            this.events.emit('paint');
-          }
+          if (event.name !== 'firstContentfulPaint' && event.name !== 'firstPaint') return;
+          this.paintedLoaders.add(event.loaderId);
+          this.checkPainted();
         },
         session,
       ),
@@ -193,39 +192,45 @@ export class AppWindow {
     );
     connection.onClose((reason) => this.markClosed(reason));
 
-    await this.bridge.install();
-    await send('Page.addScriptToEvaluateOnNewDocument', {
-      source: bridgeScript(this.options.preloadSource, this.names),
-    });
-    await send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
-    await send('Page.enable');
-    await send('Page.setLifecycleEventsEnabled', { enabled: true });
-    await this.bridge.learnFrameTree();
-    await send('Runtime.enable');
-    await send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-    });
-    // New windows: every page target other than this one is closed before it runs.
-    await connection.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-    });
-    await denyPermissions(connection);
-    await connection.send('Browser.setDownloadBehavior', { behavior: 'deny' });
-    try {
-      const { windowId } = await connection.send('Browser.getWindowForTarget', {
-        targetId: this.targetId,
+    // Sent together: the browser runs them in order, and all are done before the page loads.
+    const page = [
+      this.bridge.install(),
+      send('Page.addScriptToEvaluateOnNewDocument', {
+        source: bridgeScript(this.options.preloadSource, this.names),
+      }),
+      send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+      send('Page.enable'),
+      send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      this.bridge.learnFrameTree(),
+      send('Runtime.enable'),
+      send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+      }),
+    ];
+    const browserWide = [
+      // New windows: every page target other than this one is closed before it runs.
+      connection.send('Target.setAutoAttach', {
+        autoAttach: true,
+        waitForDebuggerOnStart: true,
+        flatten: true,
+      }),
+      denyPermissions(connection),
+      connection.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+    ];
+    const bounds = connection
+      .send('Browser.getWindowForTarget', { targetId: this.targetId })
+      .then(({ windowId }) =>
+        connection.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { width: this.options.width, height: this.options.height },
+        }),
+      )
+      .catch(() => {
+        // Some window managers refuse; the size on the command line still applies.
       });
-      await connection.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: { width: this.options.width, height: this.options.height },
-      });
-    } catch {
-      // Some window managers refuse; the size on the command line still applies.
-    }
+    await Promise.all([...page, ...browserWide, bounds]);
     await this.navigate();
   }
 
@@ -237,6 +242,16 @@ export class AppWindow {
     );
     if (errorText) throw new Error(`Could not load ${this.options.startUrl}: ${errorText}`);
     this.navigationLoader = loaderId ?? null;
+    this.checkPainted();
+  }
+
+  /** The paint of the loaded page may be reported before the navigation's own answer. */
+  private checkPainted(): void {
+    if (this.painted || this.navigationLoader === null) return;
+    if (!this.paintedLoaders.has(this.navigationLoader)) return;
+    this.painted = true;
+    this.paintedLoaders.clear();
+    this.events.emit('paint');
   }
 
   private async attached(
