@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 // @ts-expect-error the build script is plain JavaScript
 import { build } from '../scripts/build.mjs';
+import { createHttpProvider, type HttpProvider } from '../src/engine/providers/http/index.js';
 import { EngineHost } from '../src/main/engine-host.js';
 import type { HttpRequest } from '../src/shared/http/index.js';
 import { close, listen } from '../test/peers/http/listen.js';
@@ -112,6 +113,25 @@ async function engineSends(
   return performance.now() - started;
 }
 
+/** The same sends on the provider in this process: the engine's work without the channel. */
+async function directSends(
+  provider: HttpProvider,
+  url: string,
+  count: number,
+  tag: string,
+): Promise<number> {
+  const request = sendRequest(url);
+  const signal = new AbortController().signal;
+  const started = performance.now();
+  for (let i = 0; i < count; i++) {
+    const requestId = `${tag}-${String(i).padStart(6, '0')}`;
+    const outcome = await provider.send({ requestId, request }, { id: requestId, signal });
+    if (outcome.kind !== 'response' || outcome.scripts?.tests.length !== 2)
+      throw new Error('send failed');
+  }
+  return performance.now() - started;
+}
+
 function newmanRun(url: string, iterations: number): Promise<number> {
   const newman = require('newman') as Newman;
   const collection = {
@@ -205,6 +225,14 @@ const bench: BenchModule = {
       await nodeLoop(server.port, WARMUP);
       await newmanRun(url, WARMUP);
 
+      const provider = await createHttpProvider({ log: () => {} });
+      let directMs: number;
+      try {
+        await directSends(provider, url, WARMUP, 'direct-warm');
+        directMs = await directSends(provider, url, SENDS, 'direct');
+      } finally {
+        await provider.close();
+      }
       const floorMs = await nodeLoop(server.port, SENDS);
       const newmanMs = await newmanRun(url, SENDS);
       const sendMs = await engineSends(host, url, SENDS, 'send');
@@ -212,6 +240,7 @@ const bench: BenchModule = {
       const floor = perSecond(floorMs);
       const newman = perSecond(newmanMs);
       const sends = perSecond(sendMs);
+      const direct = perSecond(directMs);
       report.figure({
         name: 'http.send through EngineHost, 2 assertions',
         value: sends,
@@ -235,6 +264,13 @@ const bench: BenchModule = {
         unit: 'ratio',
         ratio: sends / floor,
         peer: 'floor',
+      });
+      report.figure({
+        name: 'http provider in this process, no channel',
+        value: direct,
+        unit: 'req/s',
+        ratio: direct / newman,
+        peer: 'newman',
       });
     } finally {
       host.stop();
