@@ -95,15 +95,38 @@ describe('the application window', () => {
 
   it('window.open opens nothing', async () => {
     const { page, browser } = running;
-    const context = browser.contexts()[0]!;
-    const popup = context.waitForEvent('page');
-    await page.evaluate((url) => {
-      window.open(url);
-    }, `${peer}/popup`);
-    const opened = await popup;
-    if (!opened.isClosed()) await opened.waitForEvent('close');
-    expect(context.pages().filter((p) => !p.isClosed())).toEqual([page]);
-    expect(hits).toEqual([]);
+    const cdp = await browser.newBrowserCDPSession();
+    try {
+      const created = new Set<string>();
+      const destroyed = new Set<string>();
+      let settle: () => void = () => {};
+      const closedAgain = new Promise<void>((resolve) => {
+        settle = resolve;
+      });
+      const check = () => {
+        if (created.size > 0 && [...created].every((id) => destroyed.has(id))) settle();
+      };
+      cdp.on('Target.targetCreated', ({ targetInfo }) => {
+        if (targetInfo.type === 'page' && targetInfo.openerId) created.add(targetInfo.targetId);
+        check();
+      });
+      cdp.on('Target.targetDestroyed', ({ targetId }) => {
+        destroyed.add(targetId);
+        check();
+      });
+      await cdp.send('Target.setDiscoverTargets', { discover: true });
+      await page.evaluate((url) => {
+        window.open(url);
+      }, `${peer}/popup`);
+      await closedAgain;
+      const { targetInfos } = await cdp.send('Target.getTargets');
+      expect(targetInfos.filter((t) => t.type === 'page').map((t) => t.url)).toEqual([
+        `${APP_ORIGIN}/index.html`,
+      ]);
+      expect(hits).toEqual([]);
+    } finally {
+      await cdp.detach();
+    }
   });
 
   it('answers denied to every permission query', async () => {
