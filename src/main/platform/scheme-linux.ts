@@ -8,13 +8,18 @@ import { type LaunchCommand, type RunFile, runFile, type SchemeRegistrar } from 
 export const DESKTOP_FILE = 'varnel-url-handler.desktop';
 export const SCHEME_MIME = 'x-scheme-handler/varnel';
 
+/** Characters that the desktop entry format reserves in an Exec argument. */
+const RESERVED = /[\s"'\\><~|&;$*?#()`%]/;
+
 /**
- * One argument of an Exec line: always in double quotes, with the characters that the desktop
- * entry format reserves escaped, "%" doubled (it starts field codes), and every backslash doubled
- * once more for the string escaping of the file. Null when the argument cannot be written.
+ * One argument of an Exec line: bare when it holds no reserved character (xdg-mime itself reads
+ * only a bare program), else in double quotes with the reserved characters escaped, "%" doubled
+ * (it starts field codes) and every backslash doubled once more for the string escaping of the
+ * file. Null when the argument cannot be written.
  */
 export function execArgument(arg: string): string | null {
   for (const ch of arg) if (ch < ' ' || ch === '\u007f') return null;
+  if (arg !== '' && !RESERVED.test(arg)) return arg;
   const quoted = `"${arg.replace(/[\\"`$]/g, '\\$&').replace(/%/g, '%%')}"`;
   return quoted.replace(/\\/g, '\\\\');
 }

@@ -12,21 +12,27 @@ export type RunFile = (file: string, args: readonly string[]) => Promise<RunResu
 
 const TIME_LIMIT_MS = 15_000;
 
-export const runFile: RunFile = (file, args) =>
-  new Promise((resolve) => {
-    execFile(
-      file,
-      [...args],
-      {
-        shell: false,
-        windowsHide: true,
-        timeout: TIME_LIMIT_MS,
-        encoding: 'utf8',
-        maxBuffer: 1 << 20,
-      },
-      (error, stdout, stderr) => resolve({ ok: error === null, stdout, stderr }),
-    );
-  });
+/** Runs programs with the given environment (the process's own when none is given). */
+export function runFileWith(env?: NodeJS.ProcessEnv): RunFile {
+  return (file, args) =>
+    new Promise((resolve) => {
+      execFile(
+        file,
+        [...args],
+        {
+          shell: false,
+          windowsHide: true,
+          timeout: TIME_LIMIT_MS,
+          encoding: 'utf8',
+          maxBuffer: 1 << 20,
+          ...(env ? { env } : {}),
+        },
+        (error, stdout, stderr) => resolve({ ok: error === null, stdout, stderr }),
+      );
+    });
+}
+
+export const runFile: RunFile = runFileWith();
 
 /** Registers this application as the handler of the varnel scheme. */
 export interface SchemeRegistrar {
