@@ -20,23 +20,37 @@ export interface EngineChannel {
    * value; a closed channel drops the message.
    */
   post(data: unknown): void;
+  /** True while many posted messages still wait to be written to the parent channel. */
+  congested(): boolean;
   /** The data of `raw` when it is a frame of this channel, else undefined with `ok` false. */
   read(raw: unknown): { ok: true; data: unknown } | { ok: false };
 }
+
+/** Posted messages not yet written to the pipe above which the channel counts as congested. */
+export const CONGESTION_LIMIT = 512;
 
 export function openEngineChannel(
   port: string,
   parent: ParentChannel,
   log: EngineLog,
 ): EngineChannel {
+  let unwritten = 0;
   const onSent = (error: Error | null) => {
+    unwritten--;
     if (error && parent.connected) log('Could not post a message to main', error);
   };
   return {
     post(data) {
       if (!parent.connected || !parent.send) return;
-      parent.send(channelFrame(port, data), undefined, undefined, onSent);
+      unwritten++;
+      try {
+        parent.send(channelFrame(port, data), undefined, undefined, onSent);
+      } catch (error) {
+        unwritten--;
+        throw error;
+      }
     },
+    congested: () => unwritten > CONGESTION_LIMIT,
     read: (raw) => readChannelFrame(port, raw),
   };
 }

@@ -69,6 +69,7 @@ export function startEngine(options: EngineStartOptions): void {
     const post = (envelope: FromEngineEnvelope) => channel.post(envelope);
     const manager = new ProviderManager(options.manifests, {
       testMode: opening.handshake.testMode,
+      congested: () => channel.congested(),
       emit(stream, name, data) {
         try {
           post({ kind: 'event', stream, name, data });

@@ -6,6 +6,8 @@ import type { CallInfo, ProviderContext, ProviderInstance, ProviderManifest } fr
 export interface ManagerContext {
   readonly testMode: boolean;
   emit(stream: string, name: string, data: unknown): void;
+  /** True while the channel to the main process has a backlog; streams pause reading then. */
+  congested?(): boolean;
 }
 
 type Operation = (this: unknown, params: unknown, call: CallInfo) => unknown;
@@ -34,6 +36,7 @@ export class ProviderManager {
       testMode: context.testMode,
       emit: (stream: string, name: string, data: unknown) => context.emit(stream, name, data),
       providerNames: () => this.providerNames(),
+      congested: () => context.congested?.() === true,
     });
   }
 
