@@ -2,6 +2,7 @@
 // collection run per send, as the application does), newman running the same request as one
 // collection of many iterations, and a plain Node keep-alive loop as the floor. Then one 50 MB
 // response through the engine host, with its time and the peak memory of both processes.
+import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import { createRequire } from 'node:module';
@@ -13,7 +14,6 @@ import { build } from '../scripts/build.mjs';
 import { createHttpProvider, type HttpProvider } from '../src/engine/providers/http/index.js';
 import { EngineHost } from '../src/main/engine-host.js';
 import type { HttpRequest } from '../src/shared/http/index.js';
-import { close, listen } from '../test/peers/http/listen.js';
 import type { BenchModule } from './harness.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,31 +42,55 @@ interface Newman {
   ): void;
 }
 
-async function startServer(): Promise<{ port: number; stop: () => Promise<void> }> {
-  const chunk = Buffer.alloc(1024 * 1024, 'b');
-  const server = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      if (req.url?.startsWith('/big')) {
-        res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': BIG });
-        let left = BIG / chunk.length;
-        const pump = () => {
-          while (left > 0) {
-            left--;
-            if (!res.write(chunk)) return void res.once('drain', pump);
-          }
-          res.end();
-        };
-        pump();
-        return;
-      }
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end('{"ok":true,"items":[1,2,3]}');
-    });
+/**
+ * The local server every peer sends to. It runs in a process of its own, so that no peer gets
+ * the advantage of sharing a process with it (the engine never can).
+ */
+const SERVER_SOURCE = `
+const http = require('node:http');
+const BIG = ${BIG};
+const chunk = Buffer.alloc(1024 * 1024, 'b');
+const server = http.createServer((req, res) => {
+  req.resume();
+  req.on('end', () => {
+    if (req.url.startsWith('/big')) {
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': BIG });
+      let left = BIG / chunk.length;
+      const pump = () => {
+        while (left > 0) {
+          left--;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end('{"ok":true,"items":[1,2,3]}');
   });
-  server.keepAliveTimeout = 60_000;
-  const port = await listen(server);
-  return { port, stop: () => close(server) };
+});
+server.keepAliveTimeout = 60000;
+server.listen(0, '127.0.0.1', () => process.send(server.address().port));
+process.on('disconnect', () => process.exit(0));
+`;
+
+async function startServer(): Promise<{ port: number; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['-e', SERVER_SOURCE], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (message) => resolve(Number(message)));
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+  return {
+    port,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.disconnect();
+      }),
+  };
 }
 
 function sendRequest(url: string): HttpRequest {
