@@ -1,0 +1,227 @@
+// The bridge as the window sees it: the page's `varnel` object with its eleven groups, and the
+// records the main process answers. The bridge forwards calls untouched; the main process checks.
+import type { TreeNode } from '../../shared/collection/outline.js';
+import type { GrpcEvent } from '../../shared/grpc/index.js';
+import type { HttpRequest, KeyValue, RequestSource } from '../../shared/http/index.js';
+import type { Result } from '../../shared/ipc/index.js';
+import type { MethodName, ParamsOf, ResultOf } from '../../shared/methods/catalogue.js';
+import type { Prefs } from '../../shared/prefs/prefs.js';
+import type { RealtimeEvent } from '../../shared/realtime/index.js';
+import type { RunConfig } from '../../shared/runner/index.js';
+
+export type { Result };
+export type Unsubscribe = () => void;
+export type Listener<T> = (payload: T) => void;
+
+export type EngineState = 'starting' | 'ready' | 'restarting' | 'failed' | 'stopped';
+
+export interface EngineStatus {
+  state: EngineState;
+  pid: number | null;
+  restarts: number;
+  readySince: number | null;
+  lastExit: { code: number | null; at: number } | null;
+}
+
+export interface AppInfo {
+  name: string;
+  version: string;
+  [key: string]: unknown;
+}
+
+export interface CollectionView {
+  id: string;
+  name: string;
+  file: string;
+  tree: TreeNode[];
+  scripts: boolean;
+  variables: number;
+}
+
+export interface EnvironmentView {
+  id: string;
+  name: string;
+  file: string;
+}
+
+export interface WorkspaceSnapshot {
+  path: string;
+  name: string;
+  collections: CollectionView[];
+  environments: EnvironmentView[];
+  activeEnvironmentId: string | null;
+  sessionValues: boolean;
+  problems: { file: string; reason: string }[];
+}
+
+export type VariableSource = 'entorno' | 'colección' | 'sesión';
+
+export interface VariablePreview {
+  key: string;
+  value: string | null;
+  secret: boolean;
+  source: VariableSource;
+}
+
+/** The answer of the workspace operation `getItem`. */
+export interface ItemAnswer {
+  name: string;
+  path: string[];
+  request: HttpRequest;
+  disabledParams: KeyValue[];
+  realtime?: import('../../shared/realtime/index.js').RealtimeRequest;
+  grpc?: import('../../shared/grpc/index.js').GrpcRequest;
+}
+
+/** The folder view answered by the workspace operation `getFolder`. */
+export interface FolderViewAnswer {
+  name: string;
+  path: string[];
+  scripts: { prerequest: string; test: string };
+  auth: unknown;
+  variables: { key: string; value: string; enabled: boolean }[];
+  [key: string]: unknown;
+}
+
+/** The workspace operations the window store calls, with their arguments and values. */
+export interface WorkspaceOperations {
+  current: { args: Record<string, never>; value: WorkspaceSnapshot | null };
+  clearSession: { args: Record<string, never>; value: unknown };
+  variables: { args: { collectionId: string | null }; value: VariablePreview[] };
+  getItem: { args: RequestSource; value: ItemAnswer };
+  getFolder: { args: { collectionId: string; folderId: string | null }; value: FolderViewAnswer };
+  saveFolder: {
+    args: {
+      collectionId: string;
+      folderId: string | null;
+      scripts: unknown;
+      auth: unknown;
+      variables: unknown;
+    };
+    value: unknown;
+  };
+  saveItem: {
+    args: { source: RequestSource; request: HttpRequest; disabledParams: KeyValue[] };
+    value: unknown;
+  };
+  saveRealtimeItem: { args: { source: RequestSource; realtime: unknown }; value: unknown };
+  saveGrpcItem: { args: { source: RequestSource; grpc: unknown }; value: unknown };
+  createRequest: {
+    args: {
+      collectionId: string;
+      parentId: string | null;
+      name: string;
+      request: HttpRequest;
+      disabledParams: KeyValue[];
+    };
+    value: { itemId: string };
+  };
+  createRealtimeRequest: {
+    args: { collectionId: string; parentId: string | null; name: string; realtime: unknown };
+    value: { itemId: string };
+  };
+  createGrpcRequest: {
+    args: { collectionId: string; parentId: string | null; name: string; grpc: unknown };
+    value: { itemId: string };
+  };
+}
+export type WorkspaceOperation = keyof WorkspaceOperations;
+
+/** Run events streamed by the runner; the window reads only these fields. */
+export type RunEvent =
+  | { type: 'started'; runId: string; requests: number; iterations: number }
+  | { type: 'item'; runId: string; result: RunResultView }
+  | {
+      type: 'finished';
+      runId: string;
+      stopped: boolean;
+      error: string | null;
+      stoppedOnError: boolean;
+      persisted: number | null;
+      recordId: number | null;
+    };
+
+/** One result row of a run, as the runner screen shows it. */
+export interface RunResultView {
+  [key: string]: unknown;
+}
+
+export interface RunSummary {
+  id: number;
+  [key: string]: unknown;
+}
+
+export interface RunRecordView {
+  id: number;
+  state: string;
+  startedAt: number;
+  finishedAt: number | null;
+  requests: number;
+  iterations: number;
+  results: RunResultView[];
+  config: RunConfig;
+  [key: string]: unknown;
+}
+
+export type GrpcPickKind = 'proto' | 'importPath' | 'ca' | 'cert' | 'key';
+
+export interface Bridge {
+  readonly app: {
+    info(): Promise<AppInfo | null>;
+    updates(): Promise<unknown>;
+    checkUpdates(): Promise<unknown>;
+    installUpdate(): Promise<void>;
+    preview(html: string): Promise<string | null>;
+    onUpdates(listener: Listener<unknown>): Unsubscribe;
+  };
+  readonly curl: { build(args: unknown): Promise<unknown> };
+  readonly engine: {
+    call<M extends MethodName>(method: M, params: ParamsOf<M>): Promise<Result<ResultOf<M>>>;
+    status(): Promise<EngineStatus | null>;
+    onStatus(listener: Listener<EngineStatus>): Unsubscribe;
+  };
+  readonly grpc: {
+    pick(kind: GrpcPickKind): Promise<string[]>;
+    onEvent(listener: Listener<GrpcEvent>): Unsubscribe;
+  };
+  readonly history: {
+    list(): Promise<unknown[] | null>;
+    clear(): Promise<boolean>;
+    onChanged(listener: Listener<unknown>): Unsubscribe;
+  };
+  readonly hollit: {
+    available(): Promise<boolean>;
+    importCollection(collectionId: string): Promise<{ ok: boolean; message?: string }>;
+  };
+  readonly links: {
+    pending(): Promise<unknown[] | null>;
+    decide(id: string): Promise<unknown>;
+    onRequest(listener: Listener<unknown>): Unsubscribe;
+  };
+  readonly prefs: {
+    get(): Promise<Prefs | null>;
+    set(prefs: Prefs): Promise<Prefs | null>;
+    revealProfile(): Promise<void>;
+    pickFile(kind: 'ca' | 'cert' | 'key' | 'pfx'): Promise<string | null>;
+    setSecret(name: string, value: string | null): Promise<boolean>;
+    secrets(): Promise<{ proxyPassword: boolean; certPassphrases: string[] } | null>;
+    onChanged(listener: Listener<Prefs>): Unsubscribe;
+  };
+  readonly realtime: { onEvent(listener: Listener<RealtimeEvent>): Unsubscribe };
+  readonly runner: {
+    start(config: RunConfig): Promise<Result<{ runId: string }>>;
+    stop(runId: string): Promise<boolean>;
+    history(collectionId: string): Promise<RunSummary[] | null>;
+    record(recordId: number): Promise<RunRecordView | null>;
+    deleteRecord(recordId: number): Promise<boolean>;
+    exportRecord(recordId: number): Promise<'saved' | 'cancelled' | 'missing'>;
+    onEvent(listener: Listener<RunEvent>): Unsubscribe;
+  };
+  readonly workspace: {
+    call<O extends WorkspaceOperation>(
+      operation: O,
+      args: WorkspaceOperations[O]['args'],
+    ): Promise<Result<WorkspaceOperations[O]['value']>>;
+    onChanged(listener: Listener<WorkspaceSnapshot | null>): Unsubscribe;
+  };
+}
