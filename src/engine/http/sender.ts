@@ -163,6 +163,7 @@ class Send {
     response.headers = maskPairs(response.headers);
     response.cookies = response.cookies.map((c) => ({
       ...c,
+      name: mask(c.name),
       value: mask(c.value),
       domain: c.domain === null ? null : mask(c.domain),
       path: c.path === null ? null : mask(c.path),

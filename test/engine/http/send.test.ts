@@ -496,6 +496,27 @@ describe('http send: secrets', () => {
     expect(outcome.session?.environment).toEqual([{ key: 'token', value: fresh }]);
   });
 
+  it('masks a secret the server sends back in a header or a cookie', async () => {
+    const jar = `run-${nextId()}`;
+    const outcome = await send(provider, {
+      request: request(`${echo.url}/cookies/set?session={{token}}`),
+      context: ctx(),
+      cookieJar: jar,
+    });
+    const response = responseOf(outcome);
+    expect(JSON.stringify({ ...response, body: null })).not.toContain(secret);
+    expect(response.cookies).toEqual([expect.objectContaining({ name: 'session', value: MASK })]);
+    expect(response.headers).toEqual(
+      expect.arrayContaining([{ key: 'set-cookie', value: `session=${MASK}; Path=/` }]),
+    );
+    // Only the report is masked: the jar keeps the real value and sends it on.
+    const next = responseOf(
+      await send(provider, { request: request(`${echo.url}/cookies/echo`), cookieJar: jar }),
+    );
+    expect(text(next.body)).toBe(`session=${secret}`);
+    await provider.dropJar({ jar, keep: false });
+  });
+
   it('masks secrets in error messages', async () => {
     const outcome = await send(provider, {
       request: request(`${echo.url}/echo`, {
