@@ -1,0 +1,651 @@
+import { readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { slug } from '../../../src/main/workspace/file-names.js';
+import { environmentSecretKey } from '../../../src/main/workspace/secret-port.js';
+import type { EncryptedSecretStore } from '../../../src/main/workspace/secrets.js';
+import {
+  COLLECTIONS,
+  ENVIRONMENTS,
+  MANIFEST,
+  Workspace,
+} from '../../../src/main/workspace/workspace.js';
+import { DEFAULT_SETTINGS, type HttpRequest } from '../../../src/shared/http/index.js';
+import { counterIds, openSecrets, tempDir } from './helpers.js';
+
+let dir: string;
+let userData: string;
+let cleanups: Array<() => Promise<void>>;
+let secrets: EncryptedSecretStore;
+
+beforeEach(async () => {
+  const folder = await tempDir('varnel-ws-');
+  const data = await tempDir('varnel-data-');
+  dir = folder.dir;
+  userData = data.dir;
+  cleanups = [folder.cleanup, data.cleanup];
+  secrets = await openSecrets(userData);
+});
+afterEach(async () => {
+  for (const cleanup of cleanups) await cleanup();
+});
+
+const open = (ids = counterIds()) => Workspace.open(dir, { secrets, newId: ids });
+const readJson = async (...parts: string[]) =>
+  JSON.parse(await readFile(path.join(dir, ...parts), 'utf8'));
+const write = (relative: string, value: unknown) =>
+  writeFile(path.join(dir, relative), typeof value === 'string' ? value : JSON.stringify(value));
+
+function request(url: string, over: Partial<HttpRequest> = {}): HttpRequest {
+  return {
+    method: 'GET',
+    url,
+    headers: [],
+    body: { mode: 'none' },
+    auth: { type: 'inherit' },
+    settings: { ...DEFAULT_SETTINGS },
+    ...over,
+  };
+}
+
+async function prepareFolders() {
+  const { mkdir } = await import('node:fs/promises');
+  await mkdir(path.join(dir, COLLECTIONS), { recursive: true });
+  await mkdir(path.join(dir, ENVIRONMENTS), { recursive: true });
+}
+
+describe('opening', () => {
+  it('makes the folders and a manifest in an empty folder', async () => {
+    const workspace = await open();
+    expect(await readJson(MANIFEST)).toEqual({ id: 'id-1', name: path.basename(dir), version: 1 });
+    expect((await readFile(path.join(dir, MANIFEST), 'utf8')).endsWith('}\n')).toBe(true);
+    expect(workspace.snapshot()).toEqual({
+      path: dir,
+      name: path.basename(dir),
+      collections: [],
+      environments: [],
+      activeEnvironmentId: null,
+      sessionValues: false,
+      problems: [],
+    });
+  });
+
+  it.each([
+    [
+      'valid JSON without id',
+      { name: 'Mío', extra: [1], version: 1 },
+      { id: 'id-1', name: 'Mío', extra: [1], version: 1 },
+    ],
+    [
+      'a non-text id',
+      { id: 5, owner: 'x' },
+      { id: 'id-1', owner: 'x', name: '__base__', version: 1 },
+    ],
+    ['invalid JSON', '{"id": "x', { id: 'id-1', name: '__base__', version: 1 }],
+    ['a list', '["id"]', { id: 'id-1', name: '__base__', version: 1 }],
+  ])('repairs a manifest that is %s', async (_name, content, expected) => {
+    await write(MANIFEST, content);
+    await open();
+    const want = JSON.parse(JSON.stringify(expected).replace('__base__', path.basename(dir)));
+    expect(await readJson(MANIFEST)).toEqual(want);
+  });
+
+  it('leaves a manifest with a text id unchanged, and shows the folder name when it has no text name', async () => {
+    const text = '{"id":"ws-1","name":7}';
+    await write(MANIFEST, text);
+    const workspace = await open();
+    expect(await readFile(path.join(dir, MANIFEST), 'utf8')).toBe(text);
+    expect(workspace.id).toBe('ws-1');
+    expect(workspace.snapshot().name).toBe(path.basename(dir));
+  });
+
+  it('lists unusable files once each and loads the others', async () => {
+    await prepareFolders();
+    const big = path.join(dir, COLLECTIONS, 'big.json');
+    await writeFile(big, '{');
+    await truncate(big, 60 * 1024 * 1024);
+    await write(`${COLLECTIONS}/broken.json`, '{"info": ');
+    await write(`${COLLECTIONS}/list.JSON`, '[]');
+    await write(`${COLLECTIONS}/noitem.json`, { info: { name: 'x' } });
+    await write(`${COLLECTIONS}/good.json`, {
+      info: { name: 'Buena', _postman_id: 'c-1' },
+      item: [],
+    });
+    await write(`${COLLECTIONS}/notes.txt`, 'not json');
+    await write(`${ENVIRONMENTS}/novalues.json`, { id: 'e', name: 'x' });
+    await write(`${ENVIRONMENTS}/ok.json`, { id: 'e-1', name: 'Dev', values: [] });
+    const problems = (await open()).snapshot().problems;
+    expect(problems.map((p) => p.file).sort()).toEqual(
+      [
+        'collections/big.json',
+        'collections/broken.json',
+        'collections/list.JSON',
+        'collections/noitem.json',
+        'environments/novalues.json',
+      ].sort(),
+    );
+    const reason = (file: string) => problems.find((p) => p.file === file)?.reason;
+    expect(reason('collections/big.json')).toBe('No se pudo leer: supera 50 MB');
+    expect(reason('collections/broken.json')).toMatch(/^No se pudo leer: .+/);
+    expect(reason('collections/list.JSON')).toBe('No se pudo leer: no es un objeto JSON');
+    expect(reason('collections/noitem.json')).toBe('No es una colección v2.1');
+    expect(reason('environments/novalues.json')).toBe('No es un entorno de Postman');
+    const snapshot = (await open()).snapshot();
+    expect(snapshot.collections.map((c) => c.id)).toEqual(['c-1']);
+    expect(snapshot.environments.map((e) => e.id)).toEqual(['e-1']);
+    // The unusable files are left as they were.
+    expect((await stat(big)).size).toBe(60 * 1024 * 1024);
+    expect(await readFile(path.join(dir, COLLECTIONS, 'broken.json'), 'utf8')).toBe('{"info": ');
+  });
+
+  it('loads the first of two collections with one id in Spanish order and leaves the other alone', async () => {
+    await prepareFolders();
+    const second = JSON.stringify({
+      info: { _postman_id: 'same', name: 'Z' },
+      item: [{ name: 'no id' }],
+    });
+    await write(`${COLLECTIONS}/Zeta.json`, second);
+    await write(`${COLLECTIONS}/alfa.json`, { info: { _postman_id: 'same', name: 'A' }, item: [] });
+    const snapshot = (await open()).snapshot();
+    expect(snapshot.collections.map((c) => c.name)).toEqual(['A']);
+    expect(snapshot.problems).toEqual([
+      { file: 'collections/Zeta.json', reason: 'Repite el id de otra colección (same)' },
+    ]);
+    expect(await readFile(path.join(dir, COLLECTIONS, 'Zeta.json'), 'utf8')).toBe(second);
+  });
+
+  it('gives missing ids to collections, items and environments and writes them back', async () => {
+    await prepareFolders();
+    await write(`${COLLECTIONS}/c.json`, {
+      info: { name: 'C' },
+      item: [{ name: 'r' }, { name: 'f', item: [{ id: 5 }] }],
+    });
+    await write(`${ENVIRONMENTS}/a.json`, { name: 'A', values: [] });
+    await write(`${ENVIRONMENTS}/b.json`, { id: 'dup', name: 'B', values: [] });
+    await write(`${ENVIRONMENTS}/c.json`, { id: 'dup', name: 'C', values: [] });
+    const workspace = await open(counterIds('new'));
+    const collection = await readJson(COLLECTIONS, 'c.json');
+    expect(collection.info._postman_id).toMatch(/^new-/);
+    expect(collection.item[0].id).toMatch(/^new-/);
+    expect(collection.item[1].item[0].id).toMatch(/^new-/);
+    expect((await readJson(ENVIRONMENTS, 'a.json')).id).toMatch(/^new-/);
+    expect((await readJson(ENVIRONMENTS, 'b.json')).id).toBe('dup');
+    expect((await readJson(ENVIRONMENTS, 'c.json')).id).toMatch(/^new-/);
+    expect(workspace.snapshot().environments.map((e) => e.name)).toEqual(['A', 'B', 'C']);
+  });
+
+  it('drops a byte-order mark and reads UTF-16 files', async () => {
+    await prepareFolders();
+    await writeFile(
+      path.join(dir, COLLECTIONS, 'bom.json'),
+      `\ufeff${JSON.stringify({ info: { _postman_id: 'b', name: 'B' }, item: [] })}`,
+    );
+    await writeFile(
+      path.join(dir, ENVIRONMENTS, 'utf16.json'),
+      Buffer.concat([
+        Buffer.from([0xff, 0xfe]),
+        Buffer.from(JSON.stringify({ id: 'u', name: 'Ü', values: [] }), 'utf16le'),
+      ]),
+    );
+    const snapshot = (await open()).snapshot();
+    expect(snapshot.problems).toEqual([]);
+    expect(snapshot.collections.map((c) => c.name)).toEqual(['B']);
+    expect(snapshot.environments.map((e) => e.name)).toEqual(['Ü']);
+  });
+});
+
+describe('file names', () => {
+  it.each([
+    ['a/b: c?', 'ab c'],
+    ['  ..  . ', 'sin-nombre'],
+    ['...', 'sin-nombre'],
+    ['nul', 'nul_'],
+    ['NUL', 'NUL_'],
+    ['Con.v2', 'Con_.v2'],
+    ['com1', 'com1_'],
+    ['LPT9', 'LPT9_'],
+    ['lpt10', 'lpt10'],
+    ['console', 'console'],
+    ['aux ', 'aux_'],
+    ['tab\there\u0001', 'tabhere'],
+    ['Canción <ñandú>*|', 'Canción ñandú'],
+    [`${'x'.repeat(79)} y`, 'x'.repeat(79)],
+    ['e\u0301', '\u00e9'],
+    [`${'a'.repeat(79)}😀`, 'a'.repeat(79)],
+  ])('%j → %j', (name, expected) => {
+    expect(slug(name)).toBe(expected);
+  });
+
+  it('makes names unique without regard to case, also among files that failed to load', async () => {
+    await prepareFolders();
+    await write(`${COLLECTIONS}/AB C 2.postman_collection.json`, 'broken');
+    const workspace = await open();
+    const first = await workspace.createCollection('a/b: c?');
+    const second = await workspace.createCollection('a/b: c?');
+    const third = await workspace.createCollection('a/b: c?');
+    const dots = await workspace.createCollection(' . . ');
+    const device = await workspace.createCollection('nul');
+    const files = Object.fromEntries(workspace.snapshot().collections.map((c) => [c.id, c.file]));
+    expect(files[first]).toBe('ab c.postman_collection.json');
+    expect(files[second]).toBe('ab c 3.postman_collection.json');
+    expect(files[third]).toBe('ab c 4.postman_collection.json');
+    expect(files[dots]).toBe('sin-nombre.postman_collection.json');
+    expect(files[device]).toBe('nul_.postman_collection.json');
+    const env = await workspace.createEnvironment('a/b: c?');
+    expect(workspace.snapshot().environments.find((e) => e.id === env)?.file).toBe(
+      'ab c.postman_environment.json',
+    );
+  });
+
+  it('gives overlapping additions of one name different files', async () => {
+    const workspace = await open();
+    const ids = await Promise.all(
+      Array.from({ length: 5 }, () => workspace.createCollection('Mismo')),
+    );
+    const files = workspace
+      .snapshot()
+      .collections.filter((c) => ids.includes(c.id))
+      .map((c) => c.file);
+    expect(new Set(files).size).toBe(5);
+    expect((await readdir(path.join(dir, COLLECTIONS))).length).toBe(5);
+  });
+});
+
+describe('items and collections', () => {
+  it('creates, reads, saves, duplicates, renames and removes items', async () => {
+    const workspace = await open();
+    const collectionId = await workspace.createCollection('API');
+    const folderId = await workspace.createFolder(collectionId, null, 'Usuarios');
+    const itemId = await workspace.createRequest(
+      collectionId,
+      folderId,
+      'Listar',
+      request('https://h.test/users'),
+    );
+    const view = workspace.getItem({ collectionId, itemId });
+    expect(view).toMatchObject({ name: 'Listar', path: ['Usuarios'], realtime: null, grpc: null });
+    expect(view.request.url).toBe('https://h.test/users');
+    await workspace.saveItem(
+      { collectionId, itemId },
+      request('https://h.test/v2', { method: 'POST' }),
+    );
+    const file = await workspace.collectionFile(collectionId);
+    const stored = JSON.parse(await readFile(file, 'utf8'));
+    expect(stored.item[0].item[0].request).toMatchObject({
+      method: 'POST',
+      url: 'https://h.test/v2',
+    });
+    const copy = await workspace.duplicateItem(collectionId, itemId);
+    await workspace.renameItem(collectionId, copy, 'Otra');
+    expect(workspace.snapshot().collections[0]?.tree).toEqual([
+      {
+        id: folderId,
+        name: 'Usuarios',
+        kind: 'folder',
+        children: [
+          { id: itemId, name: 'Listar', kind: 'request', method: 'POST' },
+          { id: copy, name: 'Otra', kind: 'request', method: 'POST' },
+        ],
+      },
+    ]);
+    await workspace.removeItem(collectionId, itemId);
+    expect(workspace.getFolder(collectionId, folderId)).toMatchObject({
+      name: 'Usuarios',
+      path: [],
+      requests: 1,
+    });
+    expect(workspace.getFolder(collectionId, null)).toMatchObject({
+      name: 'API',
+      inherited: [],
+      requests: 1,
+    });
+    await workspace.renameCollection(collectionId, 'API 2');
+    expect(JSON.parse(await readFile(file, 'utf8')).info.name).toBe('API 2');
+    expect(path.basename(file)).toBe('API.postman_collection.json');
+  });
+
+  it.each([
+    [
+      'an unknown collection',
+      (w: Workspace, c: string) => w.getItem({ collectionId: `${c}x`, itemId: 'i' }),
+      'La colección ya no existe',
+    ],
+    [
+      'a missing request',
+      (w: Workspace, c: string) => w.getItem({ collectionId: c, itemId: 'none' }),
+      'La petición ya no existe',
+    ],
+    [
+      'a folder read as a request',
+      (w: Workspace, c: string, f: string) => w.getItem({ collectionId: c, itemId: f }),
+      'La petición ya no existe',
+    ],
+    [
+      'a folder saved as a request',
+      (w: Workspace, c: string, f: string) =>
+        w.saveItem({ collectionId: c, itemId: f }, request('x')),
+      'La petición ya no existe',
+    ],
+    [
+      'a request as a parent',
+      (w: Workspace, c: string, _f: string, r: string) => w.createFolder(c, r, 'x'),
+      'La carpeta ya no existe',
+    ],
+    [
+      'a request read as a folder',
+      (w: Workspace, c: string, _f: string, r: string) => w.getFolder(c, r),
+      'La carpeta ya no existe',
+    ],
+    [
+      'a plain request saved as a connection',
+      (w: Workspace, c: string, _f: string, r: string) =>
+        w.saveRealtimeItem({ collectionId: c, itemId: r }, {
+          protocol: 'websocket',
+          url: 'ws://x',
+          headers: [],
+          subprotocols: [],
+          settings: {
+            reconnect: false,
+            maxRetries: 3,
+            timeoutMs: 20000,
+            verifyTls: true,
+            path: '/socket.io',
+            auth: '',
+          },
+          messages: [],
+        } as never),
+      'La conexión ya no existe',
+    ],
+    [
+      'a plain request saved as a gRPC call',
+      (w: Workspace, c: string, _f: string, r: string) =>
+        w.saveGrpcItem({ collectionId: c, itemId: r }, {} as never),
+      'La llamada ya no existe',
+    ],
+    [
+      'renaming a missing item',
+      (w: Workspace, c: string) => w.renameItem(c, 'none', 'x'),
+      'El elemento ya no existe',
+    ],
+    [
+      'removing a missing item',
+      (w: Workspace, c: string) => w.removeItem(c, 'none'),
+      'El elemento ya no existe',
+    ],
+    [
+      'duplicating a missing item',
+      (w: Workspace, c: string) => w.duplicateItem(c, 'none'),
+      'El elemento ya no existe',
+    ],
+    [
+      'an unknown environment',
+      (w: Workspace) => w.getEnvironment('none'),
+      'El entorno ya no existe',
+    ],
+  ])('fails %s with NOT_FOUND', async (_name, operation, message) => {
+    const workspace = await open();
+    const collectionId = await workspace.createCollection('C');
+    const folderId = await workspace.createFolder(collectionId, null, 'F');
+    const requestId = await workspace.createRequest(
+      collectionId,
+      null,
+      'R',
+      request('https://h.test/'),
+    );
+    await expect(
+      (async () => operation(workspace, collectionId, folderId, requestId))(),
+    ).rejects.toMatchObject({ name: 'WorkspaceError', code: 'NOT_FOUND', message });
+  });
+
+  it('replaces a clashing collection id when adding, and deletes files after their writes', async () => {
+    const workspace = await open();
+    const a = await workspace.addCollection({
+      info: { _postman_id: 'fixed', name: 'A' },
+      item: [],
+    });
+    const b = await workspace.addCollection({
+      info: { _postman_id: 'fixed', name: 'B' },
+      item: [],
+    });
+    expect(a).toBe('fixed');
+    expect(b).not.toBe('fixed');
+    const file = await workspace.collectionFile(b);
+    const save = workspace.createFolder(b, null, 'late');
+    await workspace.deleteCollection(b);
+    await save;
+    await expect(stat(file)).rejects.toThrow();
+    await expect(workspace.createFolder(b, null, 'x')).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    await workspace.deleteCollection(a);
+    expect(await readdir(path.join(dir, COLLECTIONS))).toEqual([]);
+  });
+
+  it('ends a burst of overlapping saves with the last state on disk', async () => {
+    const workspace = await open();
+    const collectionId = await workspace.createCollection('Burst');
+    const itemId = await workspace.createRequest(
+      collectionId,
+      null,
+      'R',
+      request('https://h.test/0'),
+    );
+    const saves = Array.from({ length: 50 }, (_, i) =>
+      workspace.saveItem({ collectionId, itemId }, request(`https://h.test/${i + 1}`)),
+    );
+    await Promise.all(saves);
+    const stored = JSON.parse(await readFile(await workspace.collectionFile(collectionId), 'utf8'));
+    expect(stored.item[0].request.url).toBe('https://h.test/50');
+  });
+});
+
+describe('environments and secrets', () => {
+  it('keeps secret values in the store and out of the file', async () => {
+    const workspace = await open();
+    const id = await workspace.createEnvironment('Dev');
+    const row = { enabled: true, keepSecret: false };
+    await workspace.saveEnvironment(id, 'Dev', [
+      { ...row, key: 'token', value: 's3cr3t-value', secret: true },
+      { ...row, key: 'host', value: 'h.test', secret: false },
+      { ...row, key: '  ', value: 'dropped', secret: false },
+    ]);
+    const file = path.join(dir, ENVIRONMENTS, 'Dev.postman_environment.json');
+    const stored = JSON.parse(await readFile(file, 'utf8'));
+    expect(stored).toEqual({
+      id,
+      name: 'Dev',
+      values: [
+        { key: 'token', value: '', type: 'secret', enabled: true },
+        { key: 'host', value: 'h.test', type: 'default', enabled: true },
+      ],
+      _postman_variable_scope: 'environment',
+    });
+    const key = environmentSecretKey(workspace.id, id, 'token');
+    expect(secrets.get(key)).toBe('s3cr3t-value');
+    expect(workspace.getEnvironment(id).rows[0]).toEqual({
+      key: 'token',
+      value: '',
+      enabled: true,
+      secret: true,
+      hasValue: true,
+    });
+    await workspace.saveEnvironment(id, 'Dev', [
+      { ...row, key: 'token', value: '', secret: true, keepSecret: true },
+    ]);
+    expect(secrets.get(key)).toBe('s3cr3t-value');
+    await workspace.saveEnvironment(id, 'Dev', [
+      { ...row, key: 'token', value: 'plain', secret: false },
+    ]);
+    expect(secrets.get(key)).toBeUndefined();
+  });
+
+  it('uses keys that no choice of ids and names can make collide', () => {
+    expect(environmentSecretKey('w|e', 'k', 'x')).not.toBe(environmentSecretKey('w', 'e|k', 'x'));
+    expect(environmentSecretKey('w', 'e', 'k|x')).not.toBe(environmentSecretKey('w', 'e|k', 'x'));
+    expect(JSON.parse(environmentSecretKey('w', 'e', 'k'))).toEqual(['w', 'e', 'k']);
+  });
+
+  it('moves the secrets of an added environment into the store, and deletes them with it', async () => {
+    const workspace = await open();
+    const id = await workspace.addEnvironment({
+      id: 'imported',
+      name: 'Prod',
+      values: [
+        { key: 'pw', value: 'hunter22', type: 'secret', enabled: true },
+        'junk',
+        { key: 'n', value: 1, type: 'secret' },
+      ],
+    });
+    const text = await readFile(
+      path.join(dir, ENVIRONMENTS, 'Prod.postman_environment.json'),
+      'utf8',
+    );
+    expect(text).not.toContain('hunter22');
+    expect(JSON.parse(text).values).toHaveLength(2);
+    expect(secrets.get(environmentSecretKey(workspace.id, id, 'pw'))).toBe('hunter22');
+    expect(secrets.get(environmentSecretKey(workspace.id, id, 'n'))).toBe('1');
+    workspace.setActiveEnvironment(id);
+    await workspace.deleteEnvironment(id);
+    expect(secrets.get(environmentSecretKey(workspace.id, id, 'pw'))).toBeUndefined();
+    expect(workspace.snapshot().activeEnvironmentId).toBeNull();
+  });
+
+  it('adds nothing when the store cannot encrypt', async () => {
+    const locked = await openSecrets(userData, { unavailable: true });
+    const workspace = await Workspace.open(dir, { secrets: locked, newId: counterIds() });
+    await expect(
+      workspace.addEnvironment({ name: 'X', values: [{ key: 'k', value: 'v', type: 'secret' }] }),
+    ).rejects.toThrow('El cifrado del sistema no está disponible');
+    expect(await readdir(path.join(dir, ENVIRONMENTS))).toEqual([]);
+    expect(workspace.snapshot().environments).toEqual([]);
+  });
+});
+
+describe('session values and contexts', () => {
+  async function setUp() {
+    const workspace = await open();
+    const collectionId = await workspace.addCollection({
+      info: { name: 'C' },
+      auth: { type: 'bearer', bearer: [{ key: 'token', value: '{{token}}', type: 'string' }] },
+      variable: [
+        { key: 'shared', value: 'from-collection' },
+        { key: 'only', value: 'c', disabled: false },
+      ],
+      item: [{ id: 'f', name: 'F', item: [{ id: 'r', name: 'R', request: 'https://h.test/' }] }],
+    });
+    const environmentId = await workspace.createEnvironment('Dev');
+    await workspace.saveEnvironment(environmentId, 'Dev', [
+      { key: 'shared', value: 'from-env', enabled: true, secret: false, keepSecret: false },
+      { key: 'token', value: 'tok-secret', enabled: true, secret: true, keepSecret: false },
+      { key: 'gone', value: 'x', enabled: true, secret: true, keepSecret: false },
+    ]);
+    return { workspace, collectionId, environmentId };
+  }
+
+  it('builds the context of a send and of a removed request', async () => {
+    const { workspace, collectionId, environmentId } = await setUp();
+    workspace.setActiveEnvironment(environmentId);
+    const context = workspace.contextFor({ collectionId, itemId: 'r' });
+    expect(context.authChain).toHaveLength(2);
+    expect(context.environment.find((v) => v.key === 'token')).toEqual({
+      key: 'token',
+      value: 'tok-secret',
+      enabled: true,
+      secret: true,
+    });
+    expect(context.collectionVariables.map((v) => v.key)).toEqual(['shared', 'only']);
+    await workspace.removeItem(collectionId, 'r');
+    const orphan = workspace.contextFor({ collectionId, itemId: 'r' });
+    expect(orphan).toEqual({
+      authChain: [],
+      eventChain: [],
+      collectionVariables: [],
+      environment: context.environment,
+    });
+    expect(workspace.contextFor(null).environment).toEqual(context.environment);
+  });
+
+  it('previews variables without secret values, each key once', async () => {
+    const { workspace, collectionId, environmentId } = await setUp();
+    workspace.setActiveEnvironment(environmentId);
+    expect(workspace.variablesFor(collectionId)).toEqual([
+      { key: 'shared', value: 'from-env', secret: false, source: 'entorno' },
+      { key: 'token', value: null, secret: true, source: 'entorno' },
+      { key: 'gone', value: null, secret: true, source: 'entorno' },
+      { key: 'only', value: 'c', secret: false, source: 'colección' },
+    ]);
+  });
+
+  it('keeps values set while no environment is active in memory only', async () => {
+    const { workspace, collectionId } = await setUp();
+    const before = await readdir(path.join(dir, ENVIRONMENTS));
+    workspace.applySession(
+      { environment: [{ key: 'loose', value: 'v1' }], collection: [] },
+      collectionId,
+    );
+    expect(workspace.hasSessionValues).toBe(true);
+    expect(workspace.snapshot().sessionValues).toBe(true);
+    expect(workspace.contextFor(null).environment).toEqual([
+      { key: 'loose', value: 'v1', enabled: true, secret: false },
+    ]);
+    expect(workspace.variablesFor(null)).toEqual([
+      { key: 'loose', value: 'v1', secret: false, source: 'sesión' },
+    ]);
+    expect(await workspace.persistSession(collectionId)).toBe(0);
+    expect(await readdir(path.join(dir, ENVIRONMENTS))).toEqual(before);
+    workspace.clearSession();
+    expect(workspace.hasSessionValues).toBe(false);
+  });
+
+  it('overlays and persists removals and changes', async () => {
+    const { workspace, collectionId, environmentId } = await setUp();
+    workspace.setActiveEnvironment(environmentId);
+    const envFile = path.join(dir, ENVIRONMENTS, 'Dev.postman_environment.json');
+    const colFile = await workspace.collectionFile(collectionId);
+    const envBefore = await readFile(envFile, 'utf8');
+    workspace.applySession(
+      {
+        environment: [
+          { key: 'gone', value: null },
+          { key: 'token', value: 'tok-new' },
+          { key: 'shared', value: 'session' },
+          { key: 'fresh', value: 'f' },
+          { key: 'missing', value: null },
+        ],
+        collection: [
+          { key: 'only', value: null },
+          { key: 'added', value: 'a' },
+        ],
+      },
+      collectionId,
+    );
+    workspace.applySession(
+      { environment: [{ key: 'fresh', value: 'f2' }], collection: [] },
+      'unknown-collection',
+    );
+    const context = workspace.contextFor({ collectionId, itemId: 'r' });
+    expect(context.environment).toEqual([
+      { key: 'shared', value: 'session', enabled: true, secret: false },
+      { key: 'token', value: 'tok-new', enabled: true, secret: true },
+      { key: 'fresh', value: 'f2', enabled: true, secret: false },
+    ]);
+    expect(context.collectionVariables.map((v) => `${v.key}=${v.value}`)).toEqual([
+      'shared=from-collection',
+      'added=a',
+    ]);
+    expect(await readFile(envFile, 'utf8')).toBe(envBefore);
+    expect(await workspace.persistSession(collectionId)).toBe(6);
+    const env = JSON.parse(await readFile(envFile, 'utf8'));
+    expect(env.values).toEqual([
+      { key: 'shared', value: 'session', type: 'default', enabled: true },
+      { key: 'token', value: '', type: 'secret', enabled: true },
+      { key: 'fresh', value: 'f2', type: 'default', enabled: true },
+    ]);
+    expect(secrets.get(environmentSecretKey(workspace.id, environmentId, 'token'))).toBe('tok-new');
+    expect(secrets.get(environmentSecretKey(workspace.id, environmentId, 'gone'))).toBeUndefined();
+    const collection = JSON.parse(await readFile(colFile, 'utf8'));
+    expect(collection.variable).toEqual([
+      { key: 'shared', value: 'from-collection' },
+      { key: 'added', value: 'a' },
+    ]);
+    expect(workspace.hasSessionValues).toBe(false);
+  });
+});
