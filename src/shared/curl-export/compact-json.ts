@@ -49,29 +49,32 @@ export function compactJson(text: string): string | null {
   let expect = Expect.Value;
   let i = 0;
   let done = false;
+  // The output is the text without its runs of white space: only those are cut out.
+  let kept = 0;
   while (true) {
+    const space = i;
     while (i < text.length && isSpace(text.charCodeAt(i))) i++;
+    if (i > space) {
+      parts.push(text.slice(kept, space));
+      kept = i;
+    }
     if (i >= text.length) break;
     if (done) return null;
     const code = text.charCodeAt(i);
-    const ch = text[i] as string;
     switch (expect) {
       case Expect.Colon:
         if (code !== 0x3a) return null;
-        parts.push(':');
         i++;
         expect = Expect.Value;
         continue;
       case Expect.CommaOrEnd: {
         const open = stack[stack.length - 1];
         if (code === 0x2c) {
-          parts.push(',');
           i++;
           expect = open === 0x7b ? Expect.Key : Expect.Value;
           continue;
         }
         if ((code === 0x7d && open === 0x7b) || (code === 0x5d && open === 0x5b)) {
-          parts.push(ch);
           i++;
           stack.pop();
           if (stack.length === 0) done = true;
@@ -82,7 +85,6 @@ export function compactJson(text: string): string | null {
       case Expect.Key:
       case Expect.KeyOrObjectEnd: {
         if (code === 0x7d && expect === Expect.KeyOrObjectEnd) {
-          parts.push('}');
           i++;
           stack.pop();
           if (stack.length === 0) done = true;
@@ -92,7 +94,6 @@ export function compactJson(text: string): string | null {
         if (code !== 0x22) return null;
         const end = stringEnd(text, i);
         if (end < 0) return null;
-        parts.push(text.slice(i, end));
         i = end;
         expect = Expect.Colon;
         continue;
@@ -100,7 +101,6 @@ export function compactJson(text: string): string | null {
       default: {
         // A value, or the end of an empty array.
         if (code === 0x5d && expect === Expect.ValueOrArrayEnd) {
-          parts.push(']');
           i++;
           stack.pop();
           if (stack.length === 0) done = true;
@@ -108,7 +108,6 @@ export function compactJson(text: string): string | null {
           continue;
         }
         if (code === 0x7b || code === 0x5b) {
-          parts.push(ch);
           stack.push(code);
           i++;
           expect = code === 0x7b ? Expect.KeyOrObjectEnd : Expect.ValueOrArrayEnd;
@@ -124,12 +123,13 @@ export function compactJson(text: string): string | null {
           if (NUMBER.test(text)) end = NUMBER.lastIndex;
         }
         if (end < 0) return null;
-        parts.push(text.slice(i, end));
         i = end;
         if (stack.length === 0) done = true;
         else expect = Expect.CommaOrEnd;
       }
     }
   }
-  return done ? parts.join('') : null;
+  if (!done) return null;
+  parts.push(text.slice(kept));
+  return parts.join('');
 }

@@ -9,32 +9,14 @@ export interface ConfigLine {
 
 /** A quoted config-file value: every line break is escaped, so each option stays one line. */
 export function configValue(value: string): string {
-  let out = '"';
-  for (const ch of value) {
-    switch (ch) {
-      case '\\':
-        out += '\\\\';
-        break;
-      case '"':
-        out += '\\"';
-        break;
-      case '\n':
-        out += '\\n';
-        break;
-      case '\r':
-        out += '\\r';
-        break;
-      case '\t':
-        out += '\\t';
-        break;
-      case '\v':
-        out += '\\v';
-        break;
-      default:
-        out += ch;
-    }
-  }
-  return `${out}"`;
+  const escaped = value
+    .replaceAll('\\', '\\\\')
+    .replaceAll('"', '\\"')
+    .replaceAll('\n', '\\n')
+    .replaceAll('\r', '\\r')
+    .replaceAll('\t', '\\t')
+    .replaceAll('\v', '\\v');
+  return `"${escaped}"`;
 }
 
 export function powerShellCommand(url: string, lines: readonly ConfigLine[]): string {

@@ -1,5 +1,5 @@
 // Quoting of one argument for bash (and zsh, which reads the same forms).
-import { hasControl, isControl } from './chars.js';
+import { hasControl } from './chars.js';
 import { BASH_SAFE } from './constants.js';
 
 /**
@@ -24,32 +24,23 @@ function hexBytes(ch: string): string {
   return out;
 }
 
+/** Every C0 and C1 control character. */
+const CONTROLS = new RegExp(
+  `[${String.fromCharCode(0)}-${String.fromCharCode(0x1f)}${String.fromCharCode(0x7f)}-${String.fromCharCode(0x9f)}]`,
+  'g',
+);
+
 /**
  * $'…' quoting. A single quote is written as \x27 rather than \' so that no literal quote sits
  * inside: history expansion then sees the quoted text end where the shell does.
  */
 export function ansiCQuoted(value: string): string {
-  let out = "$'";
-  for (const ch of value) {
-    switch (ch) {
-      case '\\':
-        out += '\\\\';
-        break;
-      case "'":
-        out += '\\x27';
-        break;
-      case '\n':
-        out += '\\n';
-        break;
-      case '\r':
-        out += '\\r';
-        break;
-      case '\t':
-        out += '\\t';
-        break;
-      default:
-        out += isControl(ch.charCodeAt(0), true) ? hexBytes(ch) : ch;
-    }
-  }
-  return `${out}'`;
+  const common = value
+    .replaceAll('\\', '\\\\')
+    .replaceAll("'", '\\x27')
+    .replaceAll('\n', '\\n')
+    .replaceAll('\r', '\\r')
+    .replaceAll('\t', '\\t');
+  // The other control characters, rare, go as the hex escapes of their UTF-8 bytes.
+  return `$'${hasControl(common, '', true) ? common.replace(CONTROLS, hexBytes) : common}'`;
 }

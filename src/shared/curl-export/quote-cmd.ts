@@ -1,9 +1,6 @@
 // Quoting of one argument for the Windows command prompt, read back by curl.exe's C runtime.
 import { CMD_BARE } from './constants.js';
 
-/** Characters that caret quoting leaves without a caret. */
-const CARET_FREE = /[A-Za-z0-9 \t\r\n_\-:=+~'/.,?;*`%]/;
-
 export function quoteCmd(value: string): string {
   if (CMD_BARE.test(value)) return value;
   if (!/[%\r\n]/.test(value)) {
@@ -16,28 +13,24 @@ export function quoteCmd(value: string): string {
 
 /** Quoting by the argument rules of the Microsoft C runtime: the value arrives unchanged. */
 export function msvcrtQuoted(value: string): string {
-  let out = '"';
-  let backslashes = 0;
-  for (const ch of value) {
-    if (ch === '\\') {
-      backslashes++;
-      continue;
-    }
-    if (ch === '"') out += `${'\\'.repeat(backslashes * 2 + 1)}"`;
-    else out += `${'\\'.repeat(backslashes)}${ch}`;
-    backslashes = 0;
-  }
-  return `${out}${'\\'.repeat(backslashes * 2)}"`;
+  // Backslashes before a quote are doubled and the quote escaped; so are those before the
+  // closing quote. Other backslashes stay as they are.
+  const inner = value.replace(/(\\*)"/g, '$1$1\\"').replace(/(\\+)$/, '$1$1');
+  return `"${inner}"`;
 }
+
+/**
+ * Characters that caret quoting puts a caret before: a surrogate pair (one character outside the
+ * basic plane) as a whole, and every other character outside the caret-free set.
+ */
+const CARETED = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[^A-Za-z0-9 \t\r\n_\-:=+~'/.,?;*`%]/g;
 
 /**
  * Caret quoting: cmd's own quote handling never starts, since every double quote carries a caret;
  * every character cmd could act on carries one too.
  */
 export function caretQuoted(value: string): string {
-  const inner = msvcrtQuoted(value).slice(1, -1);
-  let out = '';
-  for (const ch of inner) out += CARET_FREE.test(ch) ? ch : `^${ch}`;
+  let out = msvcrtQuoted(value).slice(1, -1).replace(CARETED, '^$&');
   // A caret after "%" breaks what cmd would read as a variable reference. Any character that can
   // start a name gets one (names such as "=C:" exist), except a caret already there, another
   // percent sign and line breaks, whose own caret form comes next.
