@@ -10,7 +10,14 @@ import {
   parseVarnelLink,
 } from '../shared/links/index.js';
 import type { MainLog } from './log.js';
-import type { SchemeRegistrar } from './platform/scheme-run.js';
+import { LinuxSchemeRegistrar } from './platform/scheme-linux.js';
+import { RecordedSchemeRegistrar } from './platform/scheme-recorded.js';
+import type { LaunchCommand, SchemeRegistrar } from './platform/scheme-run.js';
+import {
+  openWithHandler,
+  schemeHandler,
+  WindowsSchemeRegistrar,
+} from './platform/scheme-windows.js';
 
 /** What the link service needs of the workspace controller. */
 export interface LinkWorkspaces {
@@ -49,6 +56,33 @@ export interface LinkServiceOptions {
   /** Null off Windows. */
   hollit: HollitHandoff | null;
   newId?: () => string;
+}
+
+export interface SchemeSetup {
+  platform: NodeJS.Platform;
+  packaged: boolean;
+  testMode: boolean;
+  /** The command that starts this application; the link is added after it. */
+  command: LaunchCommand;
+}
+
+/**
+ * Who registers the varnel scheme: the platform's registrar in packaged builds, a recording
+ * stand-in in test mode, nobody otherwise (a development build must not take the scheme over).
+ */
+export function schemeRegistrarFor(setup: SchemeSetup): SchemeRegistrar | null {
+  if (setup.packaged) {
+    if (setup.platform === 'linux') return new LinuxSchemeRegistrar({ command: setup.command });
+    if (setup.platform === 'win32') return new WindowsSchemeRegistrar(setup.command);
+    return null;
+  }
+  return setup.testMode ? new RecordedSchemeRegistrar() : null;
+}
+
+/** The hand-off to Hollit, offered only on Windows. */
+export function hollitHandoffFor(platform: NodeJS.Platform): HollitHandoff | null {
+  if (platform !== 'win32') return null;
+  return { handlerName: () => schemeHandler('hollit'), open: (link) => openWithHandler(link) };
 }
 
 export class LinkService {

@@ -2,9 +2,17 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type HollitHandoff, LinkService, type LinkWorkspaces } from '../../src/main/links.js';
+import {
+  type HollitHandoff,
+  hollitHandoffFor,
+  LinkService,
+  type LinkWorkspaces,
+  schemeRegistrarFor,
+} from '../../src/main/links.js';
+import { LinuxSchemeRegistrar } from '../../src/main/platform/scheme-linux.js';
 import { RecordedSchemeRegistrar } from '../../src/main/platform/scheme-recorded.js';
 import type { SchemeRegistrar } from '../../src/main/platform/scheme-run.js';
+import { WindowsSchemeRegistrar } from '../../src/main/platform/scheme-windows.js';
 import type { PendingLink } from '../../src/shared/links/index.js';
 
 const link = (n: number) =>
@@ -89,6 +97,33 @@ describe('LinkService', () => {
     expect(ops['links.pending']()).toEqual([first]);
     expect(ops['links.decide'](first?.id)).toEqual(first);
     expect(await ops['hollit.available']()).toBe(false);
+  });
+});
+
+describe('platform choices', () => {
+  const command = ['/opt/varnel/varnel'] as const;
+  it.each([
+    ['linux', true, false, LinuxSchemeRegistrar],
+    ['win32', true, false, WindowsSchemeRegistrar],
+    ['linux', false, true, RecordedSchemeRegistrar],
+    ['win32', false, true, RecordedSchemeRegistrar],
+  ] as const)(
+    'registers on %s (packaged %s, test mode %s) with the right registrar',
+    (platform, packaged, testMode, kind) => {
+      expect(schemeRegistrarFor({ platform, packaged, testMode, command })).toBeInstanceOf(kind);
+    },
+  );
+
+  it('registers nothing in a development build or on other systems, and offers Hollit only on Windows', () => {
+    expect(
+      schemeRegistrarFor({ platform: 'linux', packaged: false, testMode: false, command }),
+    ).toBeNull();
+    expect(
+      schemeRegistrarFor({ platform: 'darwin', packaged: true, testMode: false, command }),
+    ).toBeNull();
+    expect(hollitHandoffFor('linux')).toBeNull();
+    expect(hollitHandoffFor('darwin')).toBeNull();
+    expect(hollitHandoffFor('win32')).not.toBeNull();
   });
 });
 
