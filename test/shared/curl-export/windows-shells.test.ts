@@ -1,5 +1,6 @@
 // cmd and PowerShell are not available here: their quoting is checked by tables and by small
 // readers that follow how cmd, the C runtime and curl's config parser read the text.
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   caretQuoted,
@@ -163,6 +164,28 @@ describe('cmd quoting', () => {
     },
   );
 
+  it('keeps any text that a console can type', () => {
+    const chars = [...'"\\%!^&|<>()@=;,*?~`\' \t\r\nAZaz09_-.:/+é🎉'];
+    const text = fc.oneof(
+      fc.string({ unit: fc.constantFrom(...chars) }),
+      fc
+        .string({ unit: 'grapheme' })
+        .filter((value) => !/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value)),
+    );
+    fc.assert(
+      fc.property(text, (value) => {
+        const written = quoteCmd(value);
+        expect(written).not.toMatch(/\r/);
+        expect(msvcrtArgv(cmdLine(`curl ${written} -L`))).toEqual([
+          'curl',
+          asCmdDelivers(value),
+          '-L',
+        ]);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it('writes whole commands that cmd and curl.exe split into the intended arguments', () => {
     const value = '"x" & %PATH% ^ | <y>\r\nline two\rthree';
     const request: HttpRequest = {
@@ -255,6 +278,17 @@ describe('PowerShell config form', () => {
     ['PowerShell specials stay', "$x `y` '@", '"$x `y` \'@"'],
   ])('configValue: %s', (_label, value, written) => {
     expect(configValue(value)).toBe(written);
+  });
+
+  it('reads back any value from its config line', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (value) => {
+        const written = configValue(value);
+        expect(written).not.toMatch(/[\r\n]/);
+        expect(unquoteConfig(written)).toBe(value);
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   const request: HttpRequest = {
