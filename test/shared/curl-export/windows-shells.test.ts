@@ -168,9 +168,12 @@ describe('cmd quoting', () => {
     const chars = [...'"\\%!^&|<>()@=;,*?~`\' \t\r\nAZaz09_-.:/+é🎉'];
     const text = fc.oneof(
       fc.string({ unit: fc.constantFrom(...chars) }),
-      fc
-        .string({ unit: 'grapheme' })
-        .filter((value) => !/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value)),
+      fc.string({ unit: 'grapheme' }).filter((value) =>
+        [...value].every((ch) => {
+          const code = ch.charCodeAt(0);
+          return code !== 0x7f && (code >= 0x20 || '\t\r\n'.includes(ch));
+        }),
+      ),
     );
     fc.assert(
       fc.property(text, (value) => {
