@@ -1,9 +1,9 @@
 // settings.json in the per-user data folder: recent workspace folders, the folder to reopen, the
 // active environment of each folder and the preferences. Every change rewrites the whole file
 // through one queue, so the file always ends with the latest change.
-import { readFile } from 'node:fs/promises';
 import { type Prefs, readPrefs } from '../shared/prefs/index.js';
 import { writeFileAtomic } from './atomic-file.js';
+import { readLimited } from './workspace/read-limited.js';
 
 export const SETTINGS_FILE = 'settings.json';
 export const MAX_RECENT = 10;
@@ -60,8 +60,7 @@ export function readSettings(stored: unknown): Settings {
 
 async function readStored(file: string): Promise<unknown> {
   try {
-    const bytes = await readFile(file);
-    if (bytes.length > MAX_SETTINGS_BYTES) return undefined;
+    const bytes = await readLimited(file, MAX_SETTINGS_BYTES);
     let text = bytes.toString('utf8');
     if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
     return JSON.parse(text);
