@@ -4,6 +4,14 @@ import { cloneJson, isRecord, type JsonRecord, jsonEqual, recordsOf, textOf } fr
 import { authLabel } from './labels.js';
 
 /** Parameters of a stored auth: a list of key/value records, or one record of key to value. */
+/**
+ * The parameters of a stored auth record under its type's key: a list of key and value entries
+ * (a later duplicate wins) or a record of key to value.
+ */
+export function storedAuthParams(auth: unknown): Map<string, string> {
+  return isRecord(auth) ? authParams(auth, textOf(auth.type)) : new Map();
+}
+
 function authParams(auth: JsonRecord, type: string): Map<string, string> {
   const params = new Map<string, string>();
   const stored = auth[type];

@@ -1,7 +1,7 @@
 // Operations on parsed collection documents (v2.1 with the x-varnel item extension). Every
 // operation is a pure function over the parsed JSON, changing it in place where it edits, and
 // none throws on a document of unexpected shape.
-export { authFromItem, authToJson } from './auth.js';
+export { authFromItem, authToJson, storedAuthParams } from './auth.js';
 export { settingsFromBehavior } from './behavior.js';
 export { bodyFromItem } from './body.js';
 export {
