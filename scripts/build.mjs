@@ -1,4 +1,5 @@
 // Bundles the main process, the engine and the window's bridge script into dist/.
+import { execFile } from 'node:child_process';
 import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,11 +49,28 @@ export async function build({ packaged = false } = {}) {
       outfile: 'dist/preload.js',
     }),
   ]);
-  await buildPlaceholderInterface();
+  await buildInterface();
+}
+
+// The window's interface, built by Vite (vite.config.ts) into dist/interface. It runs in a process
+// of its own with NODE_ENV=production, whatever the caller's (test runners set it to "test").
+async function buildInterface() {
+  const vite = path.join(root, 'node_modules/vite/bin/vite.js');
+  await new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [vite, 'build', '--config', path.join(root, 'vite.config.ts')],
+      { cwd: root, env: { ...process.env, NODE_ENV: 'production' } },
+      (error, _stdout, stderr) => {
+        if (error) reject(new Error(`The interface build failed:\n${stderr || error.message}`));
+        else resolve();
+      },
+    );
+  });
 }
 
 // A minimal interface page (Spanish) served until the real interface is built into dist/interface.
-async function buildPlaceholderInterface() {
+export async function buildPlaceholderInterface() {
   const out = path.join(root, 'dist/interface');
   const source = path.join(root, 'src/interface/placeholder');
   await mkdir(out, { recursive: true });

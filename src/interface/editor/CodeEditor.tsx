@@ -1,0 +1,167 @@
+// The editable code editor: request bodies, scripts, realtime and gRPC messages.
+import { autocompletion, type CompletionSource, completionKeymap } from '@codemirror/autocomplete';
+import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirror/commands';
+import { bracketMatching, indentOnInput } from '@codemirror/language';
+import { highlightSelectionMatches, search, searchKeymap } from '@codemirror/search';
+import { Compartment, EditorState } from '@codemirror/state';
+import {
+  EditorView,
+  highlightActiveLine,
+  highlightActiveLineGutter,
+  type KeyBinding,
+  keymap,
+  lineNumbers,
+  placeholder as placeholderText,
+} from '@codemirror/view';
+import { type Ref, useEffect, useImperativeHandle, useRef } from 'react';
+import type { EditorPrefs } from '../../shared/prefs/prefs.js';
+import {
+  closeBracketsKeymap,
+  editorPreferences,
+  languageSupport,
+  phrases,
+  snippetInsertion,
+  syntaxColours,
+  variableMarks,
+} from './extensions.js';
+
+/** The default bindings less Ctrl+Enter, which belongs to the window's own shortcut. */
+const editingKeys: readonly KeyBinding[] = defaultKeymap.filter(
+  (binding) => binding.key !== 'Mod-Enter',
+);
+
+export interface CodeEditorHandle {
+  view(): EditorView | null;
+  /** Inserts a snippet at the selection and focuses the editor; false without an editor. */
+  insertSnippet(code: string): boolean;
+}
+
+export interface CodeEditorProps {
+  value: string;
+  onChange(text: string): void;
+  language: string;
+  prefs: EditorPrefs;
+  label: string;
+  completions?: CompletionSource;
+  placeholder?: string;
+  testId?: string;
+  markVariables?: boolean;
+  ref?: Ref<CodeEditorHandle>;
+}
+
+export function CodeEditor(props: CodeEditorProps) {
+  const {
+    value,
+    language,
+    prefs,
+    label,
+    completions,
+    placeholder,
+    testId,
+    markVariables = false,
+  } = props;
+  const host = useRef<HTMLDivElement>(null);
+  const view = useRef<EditorView | null>(null);
+  const onChange = useRef(props.onChange);
+  onChange.current = props.onChange;
+  const parts = useRef({
+    language: new Compartment(),
+    prefs: new Compartment(),
+    completion: new Compartment(),
+    marks: new Compartment(),
+    placeholder: new Compartment(),
+  });
+
+  useImperativeHandle(props.ref, () => ({
+    view: () => view.current,
+    insertSnippet(code) {
+      const current = view.current;
+      if (!current) return false;
+      current.dispatch(snippetInsertion(current.state, code));
+      current.focus();
+      return true;
+    },
+  }));
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the view is built once; later props reconfigure it below.
+  useEffect(() => {
+    const c = parts.current;
+    const created = new EditorView({
+      parent: host.current as HTMLDivElement,
+      state: EditorState.create({
+        doc: value,
+        extensions: [
+          phrases,
+          lineNumbers(),
+          highlightActiveLine(),
+          highlightActiveLineGutter(),
+          bracketMatching(),
+          highlightSelectionMatches(),
+          history(),
+          indentOnInput(),
+          search(),
+          EditorView.lineWrapping,
+          c.prefs.of(editorPreferences(prefs)),
+          c.language.of(languageSupport(language)),
+          syntaxColours,
+          c.completion.of(
+            autocompletion({ icons: false, ...(completions ? { override: [completions] } : {}) }),
+          ),
+          c.marks.of(markVariables ? variableMarks : []),
+          c.placeholder.of(placeholder ? placeholderText(placeholder) : []),
+          keymap.of([
+            ...closeBracketsKeymap,
+            ...editingKeys,
+            ...searchKeymap,
+            ...historyKeymap,
+            ...completionKeymap,
+            indentWithTab,
+          ]),
+          EditorView.contentAttributes.of({
+            'aria-label': label,
+            ...(testId ? { 'data-testid': testId } : {}),
+          }),
+          EditorView.updateListener.of((update) => {
+            if (update.docChanged) onChange.current(update.state.doc.toString());
+          }),
+        ],
+      }),
+    });
+    view.current = created;
+    return () => {
+      created.destroy();
+      view.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    const current = view.current;
+    if (current && current.state.doc.toString() !== value) {
+      current.dispatch({ changes: { from: 0, to: current.state.doc.length, insert: value } });
+    }
+  }, [value]);
+
+  useEffect(() => {
+    view.current?.dispatch({
+      effects: parts.current.language.reconfigure(languageSupport(language)),
+    });
+  }, [language]);
+
+  useEffect(() => {
+    view.current?.dispatch({ effects: parts.current.prefs.reconfigure(editorPreferences(prefs)) });
+  }, [prefs]);
+
+  useEffect(() => {
+    view.current?.dispatch({
+      effects: [
+        parts.current.completion.reconfigure(
+          autocompletion({ icons: false, ...(completions ? { override: [completions] } : {}) }),
+        ),
+        parts.current.marks.reconfigure(markVariables ? variableMarks : []),
+        parts.current.placeholder.reconfigure(placeholder ? placeholderText(placeholder) : []),
+      ],
+    });
+  }, [completions, markVariables, placeholder]);
+
+  return <div className="code-view code-editor" ref={host} />;
+}

@@ -1,0 +1,80 @@
+// The window's single page: title bar, rail, sidebar, tab strip and screen, status bar, dialogs.
+import { useEffect, useState } from 'react';
+import { useWindow, useWindowStore } from '../app/use-window.js';
+import type { Bridge, EngineState } from '../bridge/types.js';
+import { applyCodeFontSize } from '../editor/code-font.js';
+import { type Confirmations, ConfirmDialog } from './confirm.js';
+import { Notices } from './Notices.js';
+import { Rail } from './Rail.js';
+import { StatusBar } from './StatusBar.js';
+import { ActiveScreen } from './screens.js';
+import { installShortcuts } from './shortcut-handler.js';
+import { connectFrame } from './start-up.js';
+import { TabStrip } from './TabStrip.js';
+import { UnderConstruction } from './UnderConstruction.js';
+
+export interface FrameProps {
+  bridge: Bridge | null;
+  confirmations: Confirmations;
+}
+
+export function Frame({ bridge, confirmations }: FrameProps) {
+  const store = useWindowStore();
+  const [engineState, setEngineState] = useState<EngineState>('starting');
+  const [version, setVersion] = useState('');
+  const workspace = useWindow((state) => state.workspace);
+  const fontSize = useWindow((state) => state.prefs.editor.fontSize);
+  const theme = useWindow((state) => state.prefs.theme);
+
+  useEffect(() => {
+    const removeShortcuts = installShortcuts(window, store);
+    const disconnect = bridge
+      ? connectFrame(bridge, store, {
+          engineStatus: (status) => setEngineState(status.state),
+          version: setVersion,
+        })
+      : () => {};
+    return () => {
+      removeShortcuts();
+      disconnect();
+    };
+  }, [bridge, store]);
+
+  useEffect(() => applyCodeFontSize(fontSize, document.documentElement), [fontSize]);
+  useEffect(() => {
+    if (theme === 'system') delete document.documentElement.dataset.theme;
+    else document.documentElement.dataset.theme = theme;
+  }, [theme]);
+
+  const forgetSession = () => {
+    if (!bridge) return;
+    bridge.workspace
+      .call('clearSession', {})
+      .then((answer) => {
+        if (!answer.ok) store.getState().notify('err', answer.error.message);
+      })
+      .catch((error: unknown) => store.getState().notify('err', String(error)));
+  };
+
+  return (
+    <div className="frame" data-ready="true">
+      <header className="title-bar">
+        <span className="app-name">Varnel</span>
+        <span className="workspace-name">{workspace?.name ?? ''}</span>
+      </header>
+      <div className="body">
+        <Rail />
+        <aside className="sidebar">
+          <UnderConstruction />
+        </aside>
+        <main className="main-area">
+          <TabStrip />
+          <ActiveScreen />
+        </main>
+      </div>
+      <StatusBar engineState={engineState} version={version} onForgetSession={forgetSession} />
+      <Notices />
+      <ConfirmDialog confirmations={confirmations} />
+    </div>
+  );
+}

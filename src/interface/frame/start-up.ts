@@ -1,0 +1,68 @@
+// What the frame connects once the page is shown: preferences, workspace and live events, the
+// engine status and the application version. An answer to a question asked at start-up is used
+// only when no change notice arrived before it, so an older state never overwrites a newer one.
+import type { Bridge, EngineStatus } from '../bridge/types.js';
+import type { WindowStore } from '../store/window-store.js';
+
+export interface FrameEvents {
+  engineStatus(status: EngineStatus): void;
+  version(version: string): void;
+}
+
+async function ask<T>(question: () => Promise<T>): Promise<T | null> {
+  try {
+    return await question();
+  } catch {
+    return null;
+  }
+}
+
+/** Subscribes the store and the frame to the main process; returns the function that ends it all. */
+export function connectFrame(bridge: Bridge, store: WindowStore, frame: FrameEvents): () => void {
+  const offs: Array<() => void> = [];
+  const { getState } = store;
+
+  let prefsChanged = false;
+  offs.push(
+    bridge.prefs.onChanged((prefs) => {
+      prefsChanged = true;
+      getState().setPrefs(prefs);
+    }),
+  );
+  void ask(() => bridge.prefs.get()).then((prefs) => {
+    if (prefs && !prefsChanged) getState().setPrefs(prefs);
+  });
+
+  let workspaceChanged = false;
+  offs.push(
+    bridge.workspace.onChanged((snapshot) => {
+      workspaceChanged = true;
+      getState().setWorkspace(snapshot);
+    }),
+    bridge.runner.onEvent((event) => getState().onRunEvent(event)),
+    bridge.realtime.onEvent((event) => getState().onRealtimeEvent(event)),
+    bridge.grpc.onEvent((event) => getState().onGrpcEvent(event)),
+  );
+  void ask(() => bridge.workspace.call('current', {})).then((answer) => {
+    if (answer?.ok && !workspaceChanged) getState().setWorkspace(answer.value);
+  });
+
+  let statusChanged = false;
+  offs.push(
+    bridge.engine.onStatus((status) => {
+      statusChanged = true;
+      frame.engineStatus(status);
+    }),
+  );
+  void ask(() => bridge.engine.status()).then((status) => {
+    if (status && !statusChanged) frame.engineStatus(status);
+  });
+
+  void ask(() => bridge.app.info()).then((info) => {
+    if (info && typeof info.version === 'string') frame.version(info.version);
+  });
+
+  return () => {
+    for (const off of offs) off();
+  };
+}
