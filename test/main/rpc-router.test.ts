@@ -185,7 +185,9 @@ describe('http.send', () => {
     const names = side.pushed.map((entry) => entry.name);
     const lastSnapshot = names.lastIndexOf(NOTIFICATIONS.workspaceChanged);
     expect(lastSnapshot).toBeLessThan(names.indexOf(NOTIFICATIONS.historyChanged));
-    expect((side.pushed[lastSnapshot]?.payload as WorkspaceSnapshot).sessionValues).toBe(true);
+    expect(
+      (side.pushed[lastSnapshot]?.payload as WorkspaceSnapshot | undefined)?.sessionValues,
+    ).toBe(true);
     const variables = await side.ws<{ key: string; value: string; source: string }[]>('variables', {
       collectionId: null,
     });
