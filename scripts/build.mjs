@@ -53,13 +53,14 @@ export async function build({ packaged = false } = {}) {
 }
 
 // The window's interface, built by Vite (vite.config.ts) into dist/interface. It runs in a process
-// of its own with NODE_ENV=production, whatever the caller's (test runners set it to "test").
+// of its own with NODE_ENV=production, whatever the caller's (test runners set it to "test"). Test
+// runs may build at the same time, so Vite's one-build-at-a-time lock is bypassed.
 async function buildInterface() {
   const vite = path.join(root, 'node_modules/vite/bin/vite.js');
   await new Promise((resolve, reject) => {
     execFile(
       process.execPath,
-      [vite, 'build', '--config', path.join(root, 'vite.config.ts')],
+      [vite, 'build', '--bypass-lock', '--config', path.join(root, 'vite.config.ts')],
       { cwd: root, env: { ...process.env, NODE_ENV: 'production' } },
       (error, _stdout, stderr) => {
         if (error) reject(new Error(`The interface build failed:\n${stderr || error.message}`));
