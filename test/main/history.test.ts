@@ -192,11 +192,18 @@ describe('recording', () => {
     const lease = database.lease();
     expect(lease.connection.pragma('journal_mode', { simple: true })).toBe('wal');
     lease.release();
-    const secrets = ['s3cr3t-bearer', 'basic-pw-77', 'qs-token-55', 'cookie-v-99', 'form-pw-11'];
-    const request = httpRequest(`http://h/p?access_token=${secrets[2]}`, {
-      headers: [row('Authorization', `Bearer ${secrets[0]}`), row('Cookie', secrets[3])],
-      auth: { type: 'basic', username: 'ana', password: secrets[1] as string },
-      body: { mode: 'formdata', fields: [row('password', secrets[4] as string)] },
+    const [bearer, password, token, cookie, field] = [
+      's3cr3t-bearer',
+      'basic-pw-77',
+      'qs-token-55',
+      'cookie-v-99',
+      'form-pw-11',
+    ] as const;
+    const secrets = [bearer, password, token, cookie, field];
+    const request = httpRequest(`http://h/p?access_token=${token}`, {
+      headers: [row('Authorization', `Bearer ${bearer}`), row('Cookie', cookie)],
+      auth: { type: 'basic', username: 'ana', password },
+      body: { mode: 'formdata', fields: [row('password', field)] },
     });
     for (let i = 0; i < 20; i++) store.add(request, response());
     for (const file of await readdir(dir)) {
