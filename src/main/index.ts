@@ -3,28 +3,39 @@ import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { NOTIFICATIONS } from '../shared/ipc/index.js';
+import { NOTIFICATIONS, type NotificationName } from '../shared/ipc/index.js';
 import { ensurePrivateDir, resolveUserDataDir, systemPathHost } from './app-paths.js';
 import { PACKAGED, VERSION } from './build-flags.js';
+import { AppDatabase, DATABASE_FILE } from './database.js';
 import { EngineHost, engineEntryBeside } from './engine-host.js';
+import { GrpcFiles } from './grpc-files.js';
+import { HistoryStore } from './history.js';
 import { createMainLog } from './log.js';
 import type { AppWindow } from './platform/app-window.js';
 import { findBrowser, isExecutableFile } from './platform/browser-finder.js';
 import type { BrowserProcess } from './platform/browser-process.js';
+import { type Dialogs, ScriptedDialogs, systemDialogs } from './platform/dialogs.js';
 import { keychainCipher } from './platform/keychain-cipher.js';
 import type { SecretCipher } from './platform/secret-cipher.js';
 import { acquireInstanceLock, firstLinkArgument } from './platform/single-instance.js';
 import { testCipher } from './platform/test-cipher.js';
 import { WindowOperations } from './platform/window-operations.js';
+import { PrefsService } from './prefs.js';
 import { PreviewStore, registerPreview } from './preview.js';
 import { serveAppRequest } from './protocol.js';
+import { RealtimeRelay } from './realtime.js';
+import { registerRpcRouter } from './rpc-router.js';
 import { DEV_SERVER_VARIABLE, runtimeMode } from './runtime-mode.js';
 import { setDevelopmentOrigin } from './security.js';
+import { SETTINGS_FILE, SettingsStore } from './settings.js';
 import { createMainWindow, startBrowser } from './window.js';
+import { WorkspaceController } from './workspace/controller.js';
 import { EncryptedSecretStore, SECRETS_FILE } from './workspace/secrets.js';
 
 const log = createMainLog();
 const here = path.dirname(fileURLToPath(import.meta.url));
+/** Test mode only: the answers of the scripted pickers, a JSON list that tests fill. */
+const TEST_DIALOGS_FILE = 'test-dialogs.json';
 
 function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   if (process.platform === 'win32' || process.platform === 'darwin') return true;
@@ -96,6 +107,8 @@ async function main(): Promise<void> {
   let window: AppWindow | null = null;
   let browser: BrowserProcess | null = null;
   let secrets: EncryptedSecretStore | null = null;
+  let database: AppDatabase | null = null;
+  let history: HistoryStore | null = null;
   let quitting: Promise<void> | null = null;
 
   const quit = (code = 0): Promise<void> => {
@@ -103,6 +116,8 @@ async function main(): Promise<void> {
       await stopEngine(engine);
       log('Engine stopped');
       // The stores close after the engine; pending secret writes finish first.
+      history?.close();
+      database?.close();
       await secrets?.flush();
       log('Stores closed');
       await browser?.close();
@@ -141,28 +156,62 @@ async function main(): Promise<void> {
   const interfaceDir = path.join(here, 'interface');
   const serve = (url: string) => serveAppRequest(url, { rootDir: interfaceDir, previews });
 
+  const broadcast = (name: NotificationName, payload: unknown) =>
+    operations.broadcast(name, payload);
+  database = AppDatabase.open(path.join(userData, DATABASE_FILE));
+  history = new HistoryStore(database);
+  const settings = await SettingsStore.open(path.join(userData, SETTINGS_FILE));
   const cipher: SecretCipher = testMode ? testCipher(testMode, userData, env) : keychainCipher(log);
   secrets = await EncryptedSecretStore.open(path.join(userData, SECRETS_FILE), { cipher, log });
+  const dialogs: Dialogs = testMode
+    ? new ScriptedDialogs(testMode, path.join(userData, TEST_DIALOGS_FILE))
+    : await systemDialogs();
+  const prefs = new PrefsService({
+    settings,
+    secrets,
+    picker: dialogs,
+    notify: (changed) => broadcast(NOTIFICATIONS.prefsChanged, changed),
+    log,
+  });
   registerPreview(operations, previews);
 
-  // The engine status and the application information, until the call routing serves them.
-  operations.handle('engine.status', () => engine.status);
-  operations.handle('app.info', () => ({
-    name: 'Varnel',
-    version: VERSION,
-    versions: {
-      shell: `varnel ${VERSION}`,
-      browser: browser?.version ?? 'unknown',
-      node: process.versions.node,
-    },
-    platform: process.platform,
-    arch: process.arch,
-    packaged: PACKAGED,
-    userData,
-  }));
-  engine.onStatus((status) => operations.broadcast(NOTIFICATIONS.engineStatus, status));
+  const controller = new WorkspaceController({
+    settings,
+    secrets,
+    engine,
+    dialogs,
+    broadcast,
+    log,
+  });
+  controller.register(operations);
+  const grpcFiles = new GrpcFiles({ controller, dialogs });
+  grpcFiles.register(operations, controller);
+  registerRpcRouter(operations, {
+    engine,
+    history,
+    controller,
+    relay: new RealtimeRelay({ engine, broadcast, log }),
+    grpcFiles,
+    prefs,
+    testMode,
+    appInfo: () => ({
+      name: 'Varnel',
+      version: VERSION,
+      versions: {
+        shell: `varnel ${VERSION}`,
+        browser: browser?.version ?? 'unknown',
+        node: process.versions.node,
+      },
+      platform: process.platform,
+      arch: process.arch,
+      packaged: PACKAGED,
+      userData,
+    }),
+    log,
+  });
 
   engine.start();
+  await controller.restoreLast();
 
   try {
     const preloadSource = await readFile(path.join(here, 'preload.js'), 'utf8');
