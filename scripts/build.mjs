@@ -39,6 +39,13 @@ export async function build({ packaged = false } = {}) {
       outfile: 'dist/engine.js',
     }),
     esbuild.build({
+      ...nodeBundle,
+      define,
+      entryPoints: ['src/main/cli/index.ts'],
+      outfile: 'dist/cli.js',
+      banner: { js: '#!/usr/bin/env node' },
+    }),
+    esbuild.build({
       bundle: true,
       platform: 'browser',
       target: 'chrome120',

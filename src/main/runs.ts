@@ -1,9 +1,10 @@
 // The run history: one row per finished collection run in the table `runs` of varnel.db, with
 // its configuration and at most MAX_STORED_RESULTS result rows (never a kept response). At most
 // MAX_RUNS runs stay, pruned by id. A run can be written out as a JSON report file.
+
+import type Database from 'better-sqlite3';
 import type { RunConfig } from '../shared/runner/index.js';
 import { writeFileAtomic } from './atomic-file.js';
-import type { AppDatabase, Connection, DatabaseLease } from './database.js';
 import type { MainLog } from './log.js';
 import type { OperationHandler } from './platform/window-operations.js';
 import {
@@ -173,10 +174,38 @@ export interface RunStoreOptions {
   writeReport?: WriteReport;
 }
 
+type Connection = Database.Database;
 type Statement = ReturnType<Connection['prepare']>;
 
+/** A share of the application database's one connection (the database module hands them out). */
+export interface RunDatabaseLease {
+  readonly connection: Connection;
+  release(): void;
+}
+
+export interface RunDatabase {
+  lease(): RunDatabaseLease;
+}
+
+/** A connection of its own as a database with one lease, closed when the lease is returned. */
+export function ownConnection(connection: Connection): RunDatabase {
+  return {
+    lease: () => {
+      let released = false;
+      return {
+        connection,
+        release: () => {
+          if (released) return;
+          released = true;
+          connection.close();
+        },
+      };
+    },
+  };
+}
+
 export class RunStore {
-  readonly #lease: DatabaseLease;
+  readonly #lease: RunDatabaseLease;
   readonly #insert: Statement;
   readonly #prune: Statement;
   readonly #get: Statement;
@@ -186,7 +215,7 @@ export class RunStore {
   readonly #writeReport: WriteReport | undefined;
   #closed = false;
 
-  constructor(database: AppDatabase, options: RunStoreOptions = {}) {
+  constructor(database: RunDatabase, options: RunStoreOptions = {}) {
     this.#writeReport = options.writeReport;
     this.#lease = database.lease();
     const db = this.#lease.connection;
