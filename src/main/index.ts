@@ -30,6 +30,7 @@ import { setDevelopmentOrigin } from './security.js';
 import { SETTINGS_FILE, SettingsStore } from './settings.js';
 import { createMainWindow, startBrowser } from './window.js';
 import { WorkspaceController } from './workspace/controller.js';
+import { systemReveal } from './workspace/controller-reveal.js';
 import { EncryptedSecretStore, SECRETS_FILE } from './workspace/secrets.js';
 
 const log = createMainLog();
@@ -170,9 +171,16 @@ async function main(): Promise<void> {
     settings,
     secrets,
     picker: dialogs,
+    revealProfile: async () => systemReveal(log)(userData),
     notify: (changed) => broadcast(NOTIFICATIONS.prefsChanged, changed),
     log,
   });
+  operations.handle('prefs.get', () => prefs.prefs);
+  operations.handle('prefs.set', (input) => prefs.setPrefs(input));
+  operations.handle('prefs.revealProfile', () => prefs.revealProfile());
+  operations.handle('prefs.pickFile', (kind) => prefs.pickFile(kind));
+  operations.handle('prefs.setSecret', (name, value) => prefs.setSecret(name, value));
+  operations.handle('prefs.secrets', () => prefs.secretState());
   registerPreview(operations, previews);
 
   const controller = new WorkspaceController({
