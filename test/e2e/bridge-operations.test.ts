@@ -1,0 +1,159 @@
+// The bridge from the real page to the call routing, the workspace operations and the history:
+// the page's own calls answer, an iframe's are refused, subscriptions remove only themselves,
+// and a send made from the page reaches a local peer and the history.
+
+import { mkdir, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newUserData, type RunningApp, startApp } from './harness.js';
+import type { PageDocument, PageWindow } from './page-globals.js';
+
+declare const window: PageWindow;
+declare const document: PageDocument;
+
+type Bridge = Record<
+  string,
+  Record<string, (...args: unknown[]) => Promise<unknown> | (() => void)>
+>;
+
+let running: RunningApp;
+let userData: string;
+let server: http.Server;
+let peer: string;
+const hits: Array<{ url: string; authorization: string | undefined }> = [];
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    hits.push({ url: req.url ?? '', authorization: req.headers.authorization });
+    res.setHeader('content-type', 'application/json');
+    res.end('{"ok":true}');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  peer = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  userData = await newUserData();
+  running = await startApp({ userData });
+});
+afterAll(async () => {
+  await running?.stop();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+describe('the bridge end to end', () => {
+  it('answers the page, refuses an iframe', async () => {
+    const answers = await running.page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      document.body.append(frame);
+      const inner = (frame.contentWindow as { varnel: Bridge }).varnel;
+      const outer = (window as unknown as { varnel: Bridge }).varnel;
+      const ping = (await outer.engine?.call?.('system.ping', { sentAt: 7 })) as {
+        ok: boolean;
+        value?: { sentAt: number };
+      };
+      const result = {
+        ping: { ok: ping.ok, sentAt: ping.value?.sentAt },
+        current: await outer.workspace?.call?.('current'),
+        frameCall: await inner.engine?.call?.('system.ping', { sentAt: 7 }),
+        frameWorkspace: await inner.workspace?.call?.('current'),
+        frameHistory: await inner.history?.list?.(),
+        frameClear: await inner.history?.clear?.(),
+        framePick: await inner.grpc?.pick?.('proto'),
+      };
+      frame.remove();
+      return result;
+    });
+    const forbidden = { ok: false, error: { code: 'FORBIDDEN', message: 'Untrusted sender' } };
+    expect(answers).toEqual({
+      ping: { ok: true, sentAt: 7 },
+      current: { ok: true, value: null },
+      frameCall: forbidden,
+      frameWorkspace: forbidden,
+      frameHistory: null,
+      frameClear: false,
+      framePick: [],
+    });
+  });
+
+  it('opens a folder through the scripted picker; each subscription removes only itself', async () => {
+    const folder = path.join(userData, 'carpeta');
+    await mkdir(folder);
+    await writeFile(path.join(userData, 'test-dialogs.json'), JSON.stringify([folder, null]));
+    const result = await running.page.evaluate(async () => {
+      const bridge = (window as unknown as { varnel: Bridge }).varnel;
+      const first: unknown[] = [];
+      const second: unknown[] = [];
+      const subscribe = bridge.workspace?.onChanged as (l: (p: unknown) => void) => () => void;
+      const offFirst = subscribe((payload) => first.push(payload));
+      const offSecond = subscribe((payload) => second.push(payload));
+      const opened = (await bridge.workspace?.call?.('openFolder')) as {
+        ok: boolean;
+        value: { path: string; name: string };
+      };
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      offFirst();
+      const cancelled = await bridge.workspace?.call?.('openFolder');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      offSecond();
+      return {
+        opened: opened.value.name,
+        cancelled,
+        first: first.map((p) => (p as { name?: string } | null)?.name ?? null),
+        second: second.map((p) => (p as { name?: string } | null)?.name ?? null),
+        removerType: typeof offFirst,
+      };
+    });
+    expect(result).toEqual({
+      opened: 'carpeta',
+      cancelled: { ok: true, value: null },
+      first: ['carpeta'],
+      second: ['carpeta', 'carpeta'],
+      removerType: 'function',
+    });
+  });
+
+  it('a send from the page reaches the peer, answers without session values and enters the history redacted', async () => {
+    const result = await running.page.evaluate(async (url) => {
+      const bridge = (window as unknown as { varnel: Bridge }).varnel;
+      const entries: unknown[] = [];
+      const off = (bridge.history?.onChanged as (l: (p: unknown) => void) => () => void)((entry) =>
+        entries.push(entry),
+      );
+      const answer = (await bridge.engine?.call?.('http.send', {
+        requestId: 'page-send-0001',
+        request: {
+          method: 'GET',
+          url: `${url}/datos?access_token=tok-123`,
+          headers: [{ key: 'Authorization', value: 'Bearer abc-999', enabled: true }],
+          body: { mode: 'none' },
+          auth: { type: 'none' },
+          settings: { timeoutMs: 5000, followRedirects: true, verifyTls: true },
+          scripts: { prerequest: '', test: 'pm.environment.set("seen", "yes")' },
+        },
+      })) as { ok: boolean; value: { kind: string; response: { status: number } } };
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      off();
+      const listed = (await bridge.history?.list?.()) as Array<{ url: string; redacted: boolean }>;
+      return {
+        ok: answer.ok,
+        kind: answer.value.kind,
+        status: answer.value.response.status,
+        hasSession: 'session' in answer.value,
+        pushed: entries.length,
+        listed: listed.map((entry) => ({ url: entry.url, redacted: entry.redacted })),
+      };
+    }, peer);
+    expect(hits.at(-1)).toEqual({
+      url: '/datos?access_token=tok-123',
+      authorization: 'Bearer abc-999',
+    });
+    expect(result).toEqual({
+      ok: true,
+      kind: 'response',
+      status: 200,
+      hasSession: false,
+      pushed: 1,
+      listed: [{ url: `${peer}/datos?access_token=`, redacted: true }],
+    });
+  });
+});
