@@ -13,10 +13,20 @@ import type { PageDocument, PageWindow } from './page-globals.js';
 declare const window: PageWindow;
 declare const document: PageDocument;
 
-type Bridge = Record<
-  string,
-  Record<string, (...args: unknown[]) => Promise<unknown> | (() => void)>
->;
+type Listener = (payload: unknown) => void;
+interface Bridge {
+  engine: { call(method: string, params?: unknown): Promise<unknown> };
+  workspace: {
+    call(op: string, args?: unknown): Promise<unknown>;
+    onChanged(l: Listener): () => void;
+  };
+  history: {
+    list(): Promise<unknown>;
+    clear(): Promise<unknown>;
+    onChanged(l: Listener): () => void;
+  };
+  grpc: { pick(kind: string): Promise<unknown> };
+}
 
 let running: RunningApp;
 let userData: string;
@@ -47,18 +57,18 @@ describe('the bridge end to end', () => {
       document.body.append(frame);
       const inner = (frame.contentWindow as { varnel: Bridge }).varnel;
       const outer = (window as unknown as { varnel: Bridge }).varnel;
-      const ping = (await outer.engine?.call?.('system.ping', { sentAt: 7 })) as {
+      const ping = (await outer.engine.call('system.ping', { sentAt: 7 })) as {
         ok: boolean;
         value?: { sentAt: number };
       };
       const result = {
         ping: { ok: ping.ok, sentAt: ping.value?.sentAt },
-        current: await outer.workspace?.call?.('current'),
-        frameCall: await inner.engine?.call?.('system.ping', { sentAt: 7 }),
-        frameWorkspace: await inner.workspace?.call?.('current'),
-        frameHistory: await inner.history?.list?.(),
-        frameClear: await inner.history?.clear?.(),
-        framePick: await inner.grpc?.pick?.('proto'),
+        current: await outer.workspace.call('current'),
+        frameCall: await inner.engine.call('system.ping', { sentAt: 7 }),
+        frameWorkspace: await inner.workspace.call('current'),
+        frameHistory: await inner.history.list(),
+        frameClear: await inner.history.clear(),
+        framePick: await inner.grpc.pick('proto'),
       };
       frame.remove();
       return result;
@@ -83,16 +93,16 @@ describe('the bridge end to end', () => {
       const bridge = (window as unknown as { varnel: Bridge }).varnel;
       const first: unknown[] = [];
       const second: unknown[] = [];
-      const subscribe = bridge.workspace?.onChanged as (l: (p: unknown) => void) => () => void;
+      const subscribe = (listener: Listener) => bridge.workspace.onChanged(listener);
       const offFirst = subscribe((payload) => first.push(payload));
       const offSecond = subscribe((payload) => second.push(payload));
-      const opened = (await bridge.workspace?.call?.('openFolder')) as {
+      const opened = (await bridge.workspace.call('openFolder')) as {
         ok: boolean;
         value: { path: string; name: string };
       };
       await new Promise((resolve) => setTimeout(resolve, 100));
       offFirst();
-      const cancelled = await bridge.workspace?.call?.('openFolder');
+      const cancelled = await bridge.workspace.call('openFolder');
       await new Promise((resolve) => setTimeout(resolve, 100));
       offSecond();
       return {
@@ -116,10 +126,8 @@ describe('the bridge end to end', () => {
     const result = await running.page.evaluate(async (url) => {
       const bridge = (window as unknown as { varnel: Bridge }).varnel;
       const entries: unknown[] = [];
-      const off = (bridge.history?.onChanged as (l: (p: unknown) => void) => () => void)((entry) =>
-        entries.push(entry),
-      );
-      const answer = (await bridge.engine?.call?.('http.send', {
+      const off = bridge.history.onChanged((entry) => entries.push(entry));
+      const answer = (await bridge.engine.call('http.send', {
         requestId: 'page-send-0001',
         request: {
           method: 'GET',
@@ -133,7 +141,7 @@ describe('the bridge end to end', () => {
       })) as { ok: boolean; value: { kind: string; response: { status: number } } };
       await new Promise((resolve) => setTimeout(resolve, 100));
       off();
-      const listed = (await bridge.history?.list?.()) as Array<{ url: string; redacted: boolean }>;
+      const listed = (await bridge.history.list()) as Array<{ url: string; redacted: boolean }>;
       return {
         ok: answer.ok,
         kind: answer.value.kind,
