@@ -22,8 +22,12 @@ afterEach(async () => {
   mounted = null;
 });
 
+const shadowOf = (container: HTMLElement) =>
+  (container.querySelector('.code-view') as HTMLElement).shadowRoot as ShadowRoot;
 const viewIn = (container: HTMLElement) =>
-  EditorView.findFromDOM(container.querySelector('.cm-editor') as HTMLElement) as EditorView;
+  EditorView.findFromDOM(
+    shadowOf(container).querySelector('.cm-editor') as HTMLElement,
+  ) as EditorView;
 
 function editor(props: Partial<Parameters<typeof CodeEditor>[0]> = {}) {
   const ref = createRef<CodeEditorHandle>();
@@ -43,7 +47,13 @@ function editor(props: Partial<Parameters<typeof CodeEditor>[0]> = {}) {
 }
 
 const key = (view: EditorView, init: KeyboardEventInit) => {
-  const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+  // Keyboard events from the user are composed: they leave the shadow root.
+  const event = new KeyboardEvent('keydown', {
+    bubbles: true,
+    cancelable: true,
+    composed: true,
+    ...init,
+  });
   view.contentDOM.dispatchEvent(event);
   return event;
 };
@@ -121,7 +131,9 @@ describe('CodeEditor', () => {
       markVariables: true,
     });
     mounted = await mount(element());
-    const marks = [...mounted.container.querySelectorAll('.cm-variable')].map((m) => m.textContent);
+    const marks = [...shadowOf(mounted.container).querySelectorAll('.cm-variable')].map(
+      (m) => m.textContent,
+    );
     expect(marks).toEqual(['{{host}}']);
   });
 
@@ -133,6 +145,18 @@ describe('CodeEditor', () => {
     await mounted.render(element({ language: 'text' }));
     expect(view.state.facet(language)).toBeNull();
     expect(view.state.doc.toString()).toBe('{"a": 1}');
+  });
+});
+
+describe('code views in their shadow root', () => {
+  it('keep the editor and its styles out of the document, as constructed sheets', async () => {
+    const { element } = editor({ value: 'x' });
+    mounted = await mount(element());
+    const root = shadowOf(mounted.container);
+    expect(mounted.container.querySelector('.cm-editor')).toBeNull();
+    expect(root.querySelector('.cm-editor')).not.toBeNull();
+    expect(root.adoptedStyleSheets.length).toBeGreaterThan(0);
+    expect(document.querySelectorAll('style')).toHaveLength(0);
   });
 });
 

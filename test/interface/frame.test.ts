@@ -320,6 +320,7 @@ describe('the scripts panel', () => {
       'prerequest',
       'pm.variables.set("ahora", new Date().toISOString());',
     ]);
-    expect(container.querySelector('[aria-label="Script: antes de la petición"]')).not.toBeNull();
+    const shadow = (container.querySelector('.code-view') as HTMLElement).shadowRoot as ShadowRoot;
+    expect(shadow.querySelector('[aria-label="Script: antes de la petición"]')).not.toBeNull();
   });
 });

@@ -24,6 +24,7 @@ import {
   syntaxColours,
   variableMarks,
 } from './extensions.js';
+import { shadowMount } from './shadow-host.js';
 
 /** The default bindings less Ctrl+Enter, which belongs to the window's own shortcut. */
 const editingKeys: readonly KeyBinding[] = defaultKeymap.filter(
@@ -86,8 +87,10 @@ export function CodeEditor(props: CodeEditorProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the view is built once; later props reconfigure it below.
   useEffect(() => {
     const c = parts.current;
+    const mounted = shadowMount(host.current as HTMLDivElement);
     const created = new EditorView({
-      parent: host.current as HTMLDivElement,
+      parent: mounted.parent,
+      root: mounted.root,
       state: EditorState.create({
         doc: value,
         extensions: [
@@ -130,6 +133,7 @@ export function CodeEditor(props: CodeEditorProps) {
     view.current = created;
     return () => {
       created.destroy();
+      mounted.remove();
       view.current = null;
     };
   }, []);

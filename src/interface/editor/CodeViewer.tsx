@@ -11,6 +11,7 @@ import { Compartment, EditorState } from '@codemirror/state';
 import { EditorView, keymap, lineNumbers } from '@codemirror/view';
 import { type Ref, useEffect, useImperativeHandle, useRef } from 'react';
 import { languageSupport, phrases, syntaxColours, VIEWER_SYNTAX_LIMIT } from './extensions.js';
+import { shadowMount } from './shadow-host.js';
 
 /** Texts above this size are handed to the view in pieces, one per task, to keep it responsive. */
 export const VIEWER_CHUNK = 1_048_576;
@@ -56,8 +57,10 @@ export function CodeViewer({ text, language, wrap, label, testId, ref }: CodeVie
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: built once; text, language and wrap are applied below.
   useEffect(() => {
+    const mounted = shadowMount(host.current as HTMLDivElement);
     const created = new EditorView({
-      parent: host.current as HTMLDivElement,
+      parent: mounted.parent,
+      root: mounted.root,
       state: EditorState.create({
         doc: '',
         extensions: [
@@ -83,6 +86,7 @@ export function CodeViewer({ text, language, wrap, label, testId, ref }: CodeVie
     return () => {
       generation.current += 1;
       created.destroy();
+      mounted.remove();
       view.current = null;
     };
   }, []);
