@@ -230,6 +230,57 @@ describe('http.send', () => {
     expect(entry).toMatchObject({ error: 'CANCELLED', status: null });
   });
 
+  it('after a session of sends with secrets, no secret value is in any byte of varnel.db', async () => {
+    side.dialogs.push(side.folder);
+    await side.ws('openFolder');
+    const { environmentId } = await side.ws<{ environmentId: string }>('createEnvironment', {
+      name: 'Secretos',
+    });
+    const envSecret = 'env-secret-4711';
+    await side.ws('saveEnvironment', {
+      environmentId,
+      name: 'Secretos',
+      rows: [
+        { key: 'apiSecret', value: envSecret, enabled: true, secret: true, keepSecret: false },
+      ],
+    });
+    await side.ws('setActiveEnvironment', { environmentId });
+    const bearer = 'bearer-value-0815';
+    const password = 'basic-password-42';
+    const token = 'query-token-1234';
+    const requests = [
+      httpRequest(`${echo.url}/echo/{{apiSecret}}`, {
+        headers: [{ key: 'Authorization', value: `Bearer ${bearer}`, enabled: true }],
+      }),
+      httpRequest(`${echo.url}/echo?access_token=${token}`, {
+        auth: { type: 'basic', username: 'ana', password },
+      }),
+      httpRequest(`${echo.url}/echo`, {
+        headers: [{ key: 'X-Api-Key', value: '{{apiSecret}}', enabled: true }],
+        scripts: {
+          prerequest: '',
+          test: 'pm.environment.set("copied", pm.environment.get("apiSecret"))',
+        },
+      }),
+    ];
+    for (const request of requests) {
+      const answer = await engineCall('http.send', { requestId: nextId(), request });
+      expect(answer).toMatchObject({ ok: true, value: { kind: 'response' } });
+    }
+    expect(echo.seen).toContain(`/echo/${envSecret}`);
+    expect(side.history.list()).toHaveLength(3);
+    const { readdir, readFile } = await import('node:fs/promises');
+    const path = await import('node:path');
+    const files = (await readdir(side.userData)).filter((name) => name.startsWith('varnel.db'));
+    expect(files.length).toBeGreaterThan(0);
+    for (const name of files) {
+      const bytes = await readFile(path.join(side.userData, name));
+      for (const secret of [envSecret, bearer, password, token]) {
+        expect(bytes.includes(secret), `${secret} in ${name}`).toBe(false);
+      }
+    }
+  });
+
   it('a history write that fails is logged and the send still answers', async () => {
     side.history.close();
     const result = await engineCall('http.send', {
