@@ -1,19 +1,14 @@
 // The window's interface: bundle size (gzip), time from process start to the first paint of the
 // frame and to the first handled shortcut (headless), and the longest main-thread task after a
 // 50 MB JSON text is given to the code viewer, under the production content security policy.
-import { readFile, rm, writeFile } from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
-import { build as viteBuild } from 'vite';
 // @ts-expect-error the build script is plain JavaScript
 import { build } from '../scripts/build.mjs';
-import { PRODUCTION_CSP } from '../src/main/csp.js';
 import { findBrowser, isExecutableFile } from '../src/main/platform/browser-finder.js';
 import {
   APP_ORIGIN,
@@ -24,6 +19,7 @@ import {
   stopProcess,
   waitGone,
 } from '../test/e2e/harness.js';
+import { buildCodePage, serveCodePage } from '../test/interface/code-page.js';
 import { type BenchModule, percentile } from './harness.js';
 
 const ROUNDS = 5;
@@ -88,57 +84,6 @@ async function startUp(): Promise<{ paint: number; interaction: number }> {
   }
 }
 
-const VIEWER_ENTRY = 'virtual:viewer-bench';
-
-/** A page with nothing but the code viewer, built with the interface's own build tool. */
-async function buildViewerPage(outDir: string): Promise<string> {
-  const viewer = path.join(ROOT, 'src/interface/editor/CodeViewer.tsx');
-  const strict = path.join(ROOT, 'src/interface/app/strict-page.ts');
-  await viteBuild({
-    root: ROOT,
-    configFile: false,
-    logLevel: 'warn',
-    mode: 'production',
-    plugins: [
-      react(),
-      {
-        name: 'viewer-bench-entry',
-        resolveId: (id) => (id === VIEWER_ENTRY ? `\0${VIEWER_ENTRY}` : null),
-        load: (id) =>
-          id === `\0${VIEWER_ENTRY}`
-            ? [
-                `import ${JSON.stringify(strict)};`,
-                `import { createElement } from 'react';`,
-                `import { createRoot } from 'react-dom/client';`,
-                `import { flushSync } from 'react-dom';`,
-                `import { EditorView } from '@codemirror/view';`,
-                `import { CodeViewer } from ${JSON.stringify(viewer)};`,
-                `const root = createRoot(document.getElementById('root'));`,
-                `const show = (text) => flushSync(() => root.render(createElement(CodeViewer, { text, language: 'json', wrap: false, label: 'Respuesta' })));`,
-                `show('');`,
-                `window.showText = show;`,
-                `window.viewerLength = () => EditorView.findFromDOM(document.querySelector('.code-view').shadowRoot.querySelector('.cm-editor')).state.doc.length;`,
-              ].join('\n')
-            : null,
-      },
-    ],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      assetsInlineLimit: 0,
-      modulePreload: { polyfill: false },
-      chunkSizeWarningLimit: 4096,
-      rollupOptions: { input: VIEWER_ENTRY, output: { entryFileNames: 'viewer.js' } },
-    },
-  });
-  const page =
-    '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Visor</title>' +
-    '<script type="module" src="/viewer.js"></script></head>' +
-    '<body><div id="root"></div></body></html>';
-  await writeFile(path.join(outDir, 'index.html'), page);
-  return outDir;
-}
-
 /** Gives the text to the viewer and watches long tasks until all of it is in the view. */
 const VIEWER_PROBE = `new Promise(async (resolve) => {
   const text = window.benchText;
@@ -157,9 +102,9 @@ const VIEWER_PROBE = `new Promise(async (resolve) => {
   await new Promise((next) => setTimeout(next, 100));
   const calibration = tasks.splice(0).some((duration) => duration >= 120);
   const begin = performance.now();
-  window.showText(text);
+  window.codePage.showText(text);
   const wait = () => {
-    if (window.viewerLength() < text.length) return setTimeout(wait, 5);
+    if (window.codePage.length('viewer') < text.length) return setTimeout(wait, 5);
     const untilShownMs = performance.now() - begin;
     setTimeout(() => {
       observer.disconnect();
@@ -177,21 +122,9 @@ interface ViewerFigures {
 }
 
 async function viewerLongTasks(executable: string): Promise<ViewerFigures> {
-  const dir = await buildViewerPage(path.join(os.tmpdir(), `varnel-viewer-bench-${process.pid}`));
-  const server = http.createServer(async (req, res) => {
-    const name = req.url === '/' ? 'index.html' : (req.url ?? '').slice(1);
-    if (!['index.html', 'viewer.js'].includes(name)) {
-      res.writeHead(404).end('Not found');
-      return;
-    }
-    const body = await readFile(path.join(dir, name));
-    res.writeHead(200, {
-      'Content-Type': name.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8',
-      'Content-Security-Policy': PRODUCTION_CSP,
-    });
-    res.end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const dir = path.join(os.tmpdir(), `varnel-code-page-${process.pid}`);
+  await buildCodePage(dir);
+  const server = await serveCodePage(dir);
   const browser = await chromium.launch({ executablePath: executable, headless: true });
   try {
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
@@ -202,8 +135,8 @@ async function viewerLongTasks(executable: string): Promise<ViewerFigures> {
         console.error(`[bench] ${message.text()}`);
       }
     });
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    await page.waitForFunction(() => typeof window.showText === 'function');
+    await page.goto(server.url);
+    await page.waitForFunction(() => typeof window.codePage === 'object');
     // The text is made first, in a task of its own, so that only the viewer's work is observed.
     await page.evaluate((size) => {
       const row = `  ${JSON.stringify({ id: 123456, name: 'nombre del elemento', price: 12.5, tags: ['a', 'b'] })},\n`;
@@ -214,7 +147,7 @@ async function viewerLongTasks(executable: string): Promise<ViewerFigures> {
     return { ...figures, violations };
   } finally {
     await browser.close();
-    await new Promise((resolve) => server.close(resolve));
+    await server.close();
     await rm(dir, { recursive: true, force: true });
   }
 }

@@ -11,6 +11,7 @@ import { Compartment, EditorState } from '@codemirror/state';
 import { EditorView, keymap, lineNumbers } from '@codemirror/view';
 import { type Ref, useEffect, useImperativeHandle, useRef } from 'react';
 import { languageSupport, phrases, syntaxColours, VIEWER_SYNTAX_LIMIT } from './extensions.js';
+import { EDITOR_PHRASES } from './phrases.js';
 import { shadowMount } from './shadow-host.js';
 
 /** Texts above this size are handed to the view in pieces, one per task, to keep it responsive. */
@@ -33,6 +34,7 @@ function marker(open: boolean): HTMLElement {
   const span = document.createElement('span');
   span.className = 'cm-fold-marker';
   span.textContent = open ? '▾' : '▸';
+  span.title = EDITOR_PHRASES[open ? 'Fold line' : 'Unfold line'] as string;
   return span;
 }
 
