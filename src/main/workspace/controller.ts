@@ -37,7 +37,6 @@ import { decodeText } from './text-decoding.js';
 import { Workspace } from './workspace.js';
 
 export const OPEN_FOLDER_TITLE = 'Abrir o crear una carpeta de trabajo';
-export const OPEN_FOLDER_BUTTON = 'Usar esta carpeta';
 export const IMPORT_TITLE = 'Importar';
 export const IMPORT_FILTERS = Object.freeze([
   Object.freeze({
