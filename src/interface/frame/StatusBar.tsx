@@ -25,6 +25,7 @@ export function StatusBar({ engineState, version, onForgetSession }: StatusBarPr
     <footer className="status-bar">
       <button
         type="button"
+        id="engine-state"
         className="engine-state"
         data-state={engineState}
         title="Abrir el estado del sistema"
