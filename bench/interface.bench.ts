@@ -118,10 +118,13 @@ interface ViewerFigures {
   calibration: boolean;
   longestTaskMs: number;
   untilShownMs: number;
-  violations: number;
 }
 
-async function viewerLongTasks(executable: string): Promise<ViewerFigures> {
+type TextShape = 'pretty' | 'minified';
+
+async function viewerLongTasks(
+  executable: string,
+): Promise<{ figures: Record<TextShape, ViewerFigures>; violations: number }> {
   const dir = path.join(os.tmpdir(), `varnel-code-page-${process.pid}`);
   await buildCodePage(dir);
   const server = await serveCodePage(dir);
@@ -137,14 +140,23 @@ async function viewerLongTasks(executable: string): Promise<ViewerFigures> {
     });
     await page.goto(server.url);
     await page.waitForFunction(() => typeof window.codePage === 'object');
-    // The text is made first, in a task of its own, so that only the viewer's work is observed.
-    await page.evaluate((size) => {
-      const row = `  ${JSON.stringify({ id: 123456, name: 'nombre del elemento', price: 12.5, tags: ['a', 'b'] })},\n`;
-      window.benchText = `[\n${row.repeat(Math.ceil(size / row.length))}  {}\n]\n`;
-    }, VIEWER_TEXT_BYTES);
-    // Plain source text: the bench runner's transform would add helpers the page does not have.
-    const figures = (await page.evaluate(VIEWER_PROBE)) as Omit<ViewerFigures, 'violations'>;
-    return { ...figures, violations };
+    const figures = {} as Record<TextShape, ViewerFigures>;
+    for (const shape of ['pretty', 'minified'] as const) {
+      await page.evaluate(() => (window.codePage as { showText(text: string): void }).showText(''));
+      // The text is made first, in a task of its own, so that only the viewer's work is observed.
+      await page.evaluate(
+        ([size, pretty]) => {
+          const record = { id: 123456, name: 'nombre del elemento', price: 12.5, tags: ['a', 'b'] };
+          const row = pretty ? `  ${JSON.stringify(record)},\n` : `${JSON.stringify(record)},`;
+          const rows = row.repeat(Math.ceil(size / row.length));
+          window.benchText = pretty ? `[\n${rows}  {}\n]\n` : `[${rows}{}]`;
+        },
+        [VIEWER_TEXT_BYTES, shape === 'pretty'] as const,
+      );
+      // Plain source text: the bench runner's transform would add helpers the page does not have.
+      figures[shape] = (await page.evaluate(VIEWER_PROBE)) as ViewerFigures;
+    }
+    return { figures, violations };
   } finally {
     await browser.close();
     await server.close();
@@ -198,19 +210,24 @@ const bench: BenchModule = {
     });
     if (!found.ok) throw new Error(found.message);
     const viewer = await viewerLongTasks(found.path);
-    report.figure({
-      name: 'code viewer, 50 MB JSON: longest main-thread task after it is given',
-      value: Math.round(viewer.longestTaskMs),
-      unit: 'ms',
-    });
-    report.figure({
-      name: 'code viewer, 50 MB JSON: until all of it is in the view',
-      value: Math.round(viewer.untilShownMs),
-      unit: 'ms',
-    });
-    if (!viewer.calibration) throw new Error('the long-task observer did not see a 120 ms task');
-    if (viewer.violations > 0)
+    const words = { pretty: 'indented JSON', minified: 'JSON on one line' } as const;
+    for (const shape of ['pretty', 'minified'] as const) {
+      const figures = viewer.figures[shape];
+      if (!figures.calibration) throw new Error('the long-task observer did not see a 120 ms task');
+      report.figure({
+        name: `code viewer, 50 MB ${words[shape]}: longest main-thread task after it is given`,
+        value: Math.round(figures.longestTaskMs),
+        unit: 'ms',
+      });
+      report.figure({
+        name: `code viewer, 50 MB ${words[shape]}: until all of it is in the view`,
+        value: Math.round(figures.untilShownMs),
+        unit: 'ms',
+      });
+    }
+    if (viewer.violations > 0) {
       throw new Error(`the viewer page broke its policy ${viewer.violations} times`);
+    }
   },
 };
 
