@@ -101,6 +101,21 @@ describe('code views under the production policy', () => {
     expect(await page.locator('#viewer .cm-foldPlaceholder').count()).toBe(1);
   });
 
+  it('filter JSON bodies in safe mode, with no evaluation of code', async () => {
+    const result = await page.evaluate(() =>
+      (window.codePage as { filter(body: string, path: string): unknown }).filter(
+        JSON.stringify({
+          items: [
+            { id: 1, price: 5 },
+            { id: 2, price: 20 },
+          ],
+        }),
+        '$.items[?(@.price > 10 && @.id != 7)].id',
+      ),
+    );
+    expect(result).toEqual({ ok: true, text: '[\n  2\n]', count: 1 });
+  });
+
   it('raise no policy violation', async () => {
     expect(await page.evaluate(() => window.__violations)).toEqual([]);
     expect(consoleProblems).toEqual([]);

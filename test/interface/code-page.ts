@@ -24,6 +24,7 @@ import { CodeEditor } from ${at('editor/CodeEditor.tsx')};
 import { CodeViewer } from ${at('editor/CodeViewer.tsx')};
 import { ScriptsPanel } from ${at('editor/ScriptsPanel.tsx')};
 import { applyCodeFontSize } from ${at('editor/code-font.ts')};
+import { filterJsonPath } from ${at('filters/json-path.ts')};
 import ${at('styles/app.css')};
 
 const prefs = { fontSize: 14, tabSize: 2, closeBrackets: true };
@@ -53,6 +54,7 @@ window.codePage = {
   length: (id) => viewOf(id).state.doc.length,
   text: (id) => viewOf(id).state.doc.toString(),
   editorDisplay: (id) => getComputedStyle(viewOf(id).dom).display,
+  filter: filterJsonPath,
 };
 `;
 }
