@@ -1,5 +1,7 @@
 // The interface in the real application: start-up state, the content security policy over a
 // session that opens tabs of every kind reachable without a workspace, the split and shortcuts.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningApp, startApp } from './harness.js';
 import type { PageDocument, PageWindow } from './page-globals.js';
@@ -14,8 +16,18 @@ declare const document: PageDocument & {
 
 let running: RunningApp;
 const consoleProblems: string[] = [];
+let server: http.Server;
+let port = 0;
+const hits: string[] = [];
 
 beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    hits.push(req.url ?? '');
+    res.setHeader('content-type', 'application/json');
+    res.end('{"ok":true}');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
   running = await startApp();
   const { page } = running;
   page.on('console', (message) => {
@@ -35,6 +47,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await running?.stop();
+  await new Promise((resolve) => server.close(resolve));
 });
 
 const violations = () => running.page.evaluate(() => window.__violations as string[]);
@@ -103,9 +116,33 @@ describe('the window frame', () => {
     await page.mouse.move(pane.x + pane.width * 0.6, y, { steps: 2 });
     expect(await handle.getAttribute('aria-valuenow')).toBe('60');
     await page.mouse.up();
+    // Saved through the preferences service, and read back from it.
+    await expect.poll(() => handle.getAttribute('aria-valuenow')).toBe('60');
+    const stored = () =>
+      page.evaluate(async () => {
+        const bridge = window.varnel as {
+          prefs: { get(): Promise<{ ui: { splitPercent: number } }> };
+        };
+        return (await bridge.prefs.get()).ui.splitPercent;
+      });
+    await expect.poll(stored).toBe(60);
     await handle.dblclick();
     await expect.poll(() => handle.getAttribute('aria-valuenow')).toBe('46');
+    await expect.poll(stored).toBe(46);
     expect(await violations()).toEqual([]);
+  });
+
+  it('Ctrl+Enter sends the typed address, with http:// put in front, through the engine', async () => {
+    const { page } = running;
+    await page.keyboard.press('Control+t');
+    await page.getByLabel('URL').fill(`127.0.0.1:${port}/desde-la-ventana?x=1`);
+    await page.keyboard.press('Control+Enter');
+    await expect.poll(() => hits.length).toBe(1);
+    expect(hits[0]).toBe('/desde-la-ventana?x=1');
+    const current = page.locator('[role="tab"][aria-selected="true"]');
+    expect(await current.locator('.tab-name').textContent()).toBe('/desde-la-ventana');
+    await expect.poll(() => current.locator('[aria-label="Enviando"]').count()).toBe(0);
+    await page.keyboard.press('Control+w');
   });
 
   it('Ctrl+T opens a tab, Ctrl+Tab moves to the next one, Ctrl+W closes the active one', async () => {
