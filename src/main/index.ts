@@ -6,19 +6,25 @@ import { fileURLToPath } from 'node:url';
 import { NOTIFICATIONS, type NotificationName } from '../shared/ipc/index.js';
 import { ensurePrivateDir, resolveUserDataDir, systemPathHost } from './app-paths.js';
 import { PACKAGED, VERSION } from './build-flags.js';
+import { registerCurl } from './curl.js';
 import { AppDatabase, DATABASE_FILE } from './database.js';
 import { EngineHost, engineEntryBeside } from './engine-host.js';
 import { GrpcFiles } from './grpc-files.js';
 import { HistoryStore } from './history.js';
+import { HOLLIT_MESSAGES, hollitHandoffFor, LinkService, schemeRegistrarFor } from './links.js';
 import { createMainLog } from './log.js';
 import type { AppWindow } from './platform/app-window.js';
 import { findBrowser, isExecutableFile } from './platform/browser-finder.js';
 import type { BrowserProcess } from './platform/browser-process.js';
+import { RecordedClipboard, SystemClipboard, type TextClipboard } from './platform/clipboard.js';
 import { type Dialogs, ScriptedDialogs, systemDialogs } from './platform/dialogs.js';
 import { keychainCipher } from './platform/keychain-cipher.js';
+import { RecordedSchemeRegistrar } from './platform/scheme-recorded.js';
+import type { SchemeRegistrar } from './platform/scheme-run.js';
 import type { SecretCipher } from './platform/secret-cipher.js';
 import { acquireInstanceLock, firstLinkArgument } from './platform/single-instance.js';
 import { testCipher } from './platform/test-cipher.js';
+import { watchWindowFocus } from './platform/window-focus.js';
 import { WindowOperations } from './platform/window-operations.js';
 import { PrefsService } from './prefs.js';
 import { PreviewStore, registerPreview } from './preview.js';
@@ -104,7 +110,10 @@ async function main(): Promise<void> {
     version: VERSION,
     log,
   });
+  // A link on the first start's command line waits until the window exists.
   let pendingLink = firstLinkArgument(argv);
+  if (pendingLink) log('A request link waits until links can be opened');
+  let links: LinkService | null = null;
   let window: AppWindow | null = null;
   let browser: BrowserProcess | null = null;
   let secrets: EncryptedSecretStore | null = null;
@@ -131,11 +140,13 @@ async function main(): Promise<void> {
   lock.onSecondStart((secondArgv) => {
     const link = firstLinkArgument(secondArgv);
     if (link) {
-      // The link service takes it once it exists; until then it is held (the latest wins).
-      pendingLink = link;
       log('A request link arrived from a second start');
+      // Until the link service exists the link is held here (the latest wins).
+      if (links) links.handle(link);
+      else pendingLink = link;
     }
-    void window?.focus();
+    const shown = window;
+    if (shown) void shown.focus().then(() => links?.windowFocused());
   });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.once(signal, () => void quit(0));
@@ -192,6 +203,42 @@ async function main(): Promise<void> {
     log,
   });
   controller.register(operations);
+
+  links = new LinkService({
+    workspaces: {
+      currentFolder: () => controller.workspace?.path ?? null,
+      collectionFile: async (collectionId) => {
+        const workspace = controller.workspace;
+        if (!workspace) throw new Error(HOLLIT_MESSAGES.noWorkspace);
+        return workspace.collectionFile(collectionId);
+      },
+    },
+    broadcast: (link) => broadcast(NOTIFICATIONS.linkRequest, link),
+    log,
+    registrar: schemeRegistrar(
+      schemeRegistrarFor({
+        platform: process.platform,
+        packaged: PACKAGED,
+        testMode,
+        command: [process.execPath, fileURLToPath(import.meta.url)],
+      }),
+    ),
+    hollit: hollitHandoffFor(process.platform),
+  });
+  void links.registerProtocol();
+  const linkOperations = links.windowOperations();
+  for (const operation of Object.keys(linkOperations) as Array<keyof typeof linkOperations>) {
+    operations.handle(operation, linkOperations[operation]);
+  }
+  const clipboard: TextClipboard = testMode
+    ? new RecordedClipboard(testMode, userData)
+    : new SystemClipboard();
+  registerCurl(operations, {
+    workspaces: controller,
+    preferences: { current: () => prefs.prefs },
+    clipboard,
+    log,
+  });
   const grpcFiles = new GrpcFiles({ controller, dialogs });
   grpcFiles.register(operations, controller);
   registerRpcRouter(operations, {
@@ -241,7 +288,30 @@ async function main(): Promise<void> {
     window = null;
     void quit(0);
   });
-  if (pendingLink) log('A request link waits until links can be opened');
+  const linkService = links;
+  void watchWindowFocus({
+    connection: browser.connection,
+    sessionId: window.sessionId,
+    onFocus: () => void linkService.windowFocused(),
+    log,
+  });
+  linkService.windowCreated();
+  if (pendingLink) {
+    linkService.handle(pendingLink);
+    pendingLink = null;
+  }
+}
+
+/** Test mode: each registration check of the recorded registrar is logged for the tests. */
+function schemeRegistrar(registrar: SchemeRegistrar | null): SchemeRegistrar | null {
+  if (!(registrar instanceof RecordedSchemeRegistrar)) return registrar;
+  return {
+    ensure: async () => {
+      const answer = await registrar.ensure();
+      log(`Test mode: varnel:// registration check ${registrar.calls} recorded`);
+      return answer;
+    },
+  };
 }
 
 /** Stops the engine and waits (a bounded time) until its process has ended. */
