@@ -93,16 +93,14 @@ describe('realtime tabs', () => {
     expect(tab().log.at(-1)).toMatchObject({ text: 'n5000' });
     for (let round = 0; round < 11; round++) {
       const connId = tab().connId as string;
-      store
-        .getState()
-        .onRealtimeEvent({
-          type: 'closed',
-          connId,
-          at: round,
-          code: round,
-          reason: '',
-          byUser: false,
-        });
+      store.getState().onRealtimeEvent({
+        type: 'closed',
+        connId,
+        at: round,
+        code: round,
+        reason: '',
+        byUser: false,
+      });
       await store.getState().connect('tab-1');
     }
     expect(tab().connections).toHaveLength(10);
@@ -210,32 +208,28 @@ describe('gRPC tabs', () => {
     store
       .getState()
       .onGrpcEvent({ type: 'headers', callId, at: 1, headers: [{ key: 'a', value: 'b' }] });
-    store
-      .getState()
-      .onGrpcEvent({
-        type: 'message',
-        callId,
-        at: 2,
-        dir: 'in',
-        text: '{}',
-        size: 2,
-        truncated: false,
-      });
+    store.getState().onGrpcEvent({
+      type: 'message',
+      callId,
+      at: 2,
+      dir: 'in',
+      text: '{}',
+      size: 2,
+      truncated: false,
+    });
     store.getState().endGrpc('tab-1');
     await store.getState().sendGrpc('tab-1');
     expect(fake.callsOf('engine.call:grpc.send')).toHaveLength(1);
-    store
-      .getState()
-      .onGrpcEvent({
-        type: 'status',
-        callId,
-        at: 3,
-        code: 0,
-        name: 'OK',
-        details: '',
-        trailers: [],
-        elapsedMs: 12,
-      });
+    store.getState().onGrpcEvent({
+      type: 'status',
+      callId,
+      at: 3,
+      code: 0,
+      name: 'OK',
+      details: '',
+      trailers: [],
+      elapsedMs: 12,
+    });
     expect(tab()).toMatchObject({
       state: 'idle',
       callId: null,

@@ -184,14 +184,12 @@ describe('folder tabs', () => {
     expect(isDirty(tab())).toBe(false);
     await store.getState().saveFolder(id);
     expect(fake.callsOf('workspace.call:saveFolder')).toHaveLength(0);
-    store
-      .getState()
-      .patchFolder(id, {
-        draft: {
-          ...(tab().draft as object),
-          scripts: { prerequest: 'x();', test: '' },
-        } as FolderTab['draft'],
-      });
+    store.getState().patchFolder(id, {
+      draft: {
+        ...(tab().draft as object),
+        scripts: { prerequest: 'x();', test: '' },
+      } as FolderTab['draft'],
+    });
     expect(isDirty(tab())).toBe(true);
     await store.getState().saveFolder(id);
     expect(fake.callsOf('workspace.call:saveFolder')[0]).toEqual([
