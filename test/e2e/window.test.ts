@@ -32,11 +32,11 @@ afterAll(async () => {
 });
 
 describe('the application window', () => {
-  it('shows the placeholder page in Spanish with the engine ready', async () => {
+  it('shows the interface in Spanish with the engine ready', async () => {
     const { page } = running;
     expect(await page.title()).toBe('Varnel');
     await page.locator('#engine-state[data-state="ready"]').waitFor();
-    expect(await page.locator('#engine-state').textContent()).toBe('Motor: listo');
+    expect(await page.locator('#engine-state').textContent()).toBe('Motor listo');
     expect(await page.locator('html').getAttribute('lang')).toBe('es');
   });
 
