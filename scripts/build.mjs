@@ -1,6 +1,6 @@
 // Bundles the main process, the engine and the window's bridge script into dist/.
 import { execFile } from 'node:child_process';
-import { copyFile, mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -75,27 +75,6 @@ async function buildInterface() {
       },
     );
   });
-}
-
-// A minimal interface page (Spanish) served until the real interface is built into dist/interface.
-export async function buildPlaceholderInterface() {
-  const out = path.join(root, 'dist/interface');
-  const source = path.join(root, 'src/interface/placeholder');
-  await mkdir(out, { recursive: true });
-  await Promise.all([
-    esbuild.build({
-      bundle: true,
-      platform: 'browser',
-      target: 'chrome120',
-      format: 'esm',
-      logLevel: 'warning',
-      absWorkingDir: root,
-      entryPoints: ['src/interface/placeholder/placeholder.ts'],
-      outfile: 'dist/interface/placeholder.js',
-    }),
-    copyFile(path.join(source, 'index.html'), path.join(out, 'index.html')),
-    copyFile(path.join(source, 'placeholder.css'), path.join(out, 'placeholder.css')),
-  ]);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
