@@ -22,7 +22,8 @@ export function environmentRows(document: JsonRecord): EnvironmentRow[] {
     record,
     key: textOf(record.key),
     value: textOf(record.value),
-    enabled: record.enabled !== false,
+    // Older environment files mark a switched-off row with `disabled` instead.
+    enabled: record.enabled !== false && record.disabled !== true,
     secret: record.type === 'secret',
   }));
 }
