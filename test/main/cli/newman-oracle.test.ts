@@ -1,0 +1,158 @@
+// Newman as the oracle: the corpus collections, every request pointed at one local echo peer, run
+// by `varnel run` and by newman; both must report the same test results, request by request.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeText } from '../../../src/main/workspace/text-decoding.js';
+import { corpusPath } from '../../corpus.js';
+import {
+  newmanTests,
+  pointCollection,
+  pointEnvironment,
+  type RequestTests,
+  varnelTests,
+  writeJson,
+} from './corpus-run.js';
+import { type EchoPeer, startEchoPeer } from './echo-peer.js';
+
+const NEWMAN_DIR = corpusPath('postman', 'newman');
+
+/** Other corpus collections with scripts. */
+const OTHERS = [corpusPath('postman', 'transferwise'), corpusPath('postman', 'realworld')];
+
+/**
+ * Collections where the two runners differ by design, each with the reason. Nothing else may
+ * differ.
+ */
+const NAME_IN_SCRIPT =
+  "scripts read the saved request's name (pm.info.requestName, request.name): the engine gives the one-request collection of each send a name of its own";
+const NEXT_REQUEST =
+  'postman.setNextRequest changes the order in newman; a run here sends the planned order';
+const DIFFERENT: Readonly<Record<string, string>> = {
+  'newman/request-name-in-script.postman_collection.json': NAME_IN_SCRIPT,
+  'newman/whatwg-url.postman_collection.json': NAME_IN_SCRIPT,
+  'newman/set-next-request.postman_collection.json': NEXT_REQUEST,
+  'transferwise/cards-api__Cards_API.postman_collection.json': NEXT_REQUEST,
+  'transferwise/connected-apps-flow__Connected_Apps_Payment_Flow_(Balance).postman_collection.json':
+    NEXT_REQUEST,
+  'transferwise/connected-apps-flow__Connected_Apps_Payment_flow_(Send_Money).postman_collection.json':
+    NEXT_REQUEST,
+};
+
+type Json = Record<string, unknown>;
+
+async function readJson(file: string): Promise<Json | null> {
+  try {
+    const value = JSON.parse(decodeText(await readFile(file)));
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+const isV2 = (document: Json) =>
+  typeof document.info === 'object' && document.info !== null && Array.isArray(document.item);
+
+function hasScripts(document: Json): boolean {
+  return JSON.stringify(document).includes('"listen"');
+}
+
+interface Case {
+  name: string;
+  file: string;
+  environment: string | null;
+}
+
+async function cases(): Promise<Case[]> {
+  const out: Case[] = [];
+  for (const dir of [NEWMAN_DIR, ...OTHERS]) {
+    const names = (await readdir(dir)).filter((name) => name.endsWith('.json')).sort();
+    for (const name of names) {
+      if (name.includes('environment') || name.includes('globals') || name.includes('data'))
+        continue;
+      const file = path.join(dir, name);
+      const document = await readJson(file);
+      if (!document || !isV2(document) || !hasScripts(document)) continue;
+      const environmentName = name.replace(
+        /\.postman_collection\.json$|\.json$/,
+        '.postman_environment.json',
+      );
+      const environment = names.includes(environmentName) ? path.join(dir, environmentName) : null;
+      out.push({ name: path.relative(corpusPath('postman'), file), file, environment });
+    }
+  }
+  return out;
+}
+
+/**
+ * What is compared of each request. A request that got no response runs no test script here
+ * (the engine stops a send's run at a request error), while newman runs it against an empty
+ * response: for those, only the name and the missing response are compared.
+ */
+const normal = (rows: RequestTests[]) =>
+  rows.map((row) => ({
+    name: row.name,
+    responded: row.responded,
+    tests: row.responded
+      ? row.tests.map(
+          (test) => `${test.skipped ? 'skipped' : test.passed ? 'passed' : 'FAILED'} ${test.name}`,
+        )
+      : 'no response',
+  }));
+
+let peer: EchoPeer;
+let scratch: string;
+beforeAll(async () => {
+  peer = await startEchoPeer();
+  scratch = await mkdtemp(path.join(os.tmpdir(), 'varnel-oracle-'));
+});
+afterAll(async () => {
+  await peer?.close();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+const all = await cases();
+
+describe('varnel run and newman agree', () => {
+  it('finds the corpus collections', () => {
+    expect(all.length).toBeGreaterThan(30);
+  });
+
+  it.each(all.map((entry) => [entry.name, entry] as const))('%s', async (name, entry) => {
+    const collection = pointCollection((await readJson(entry.file)) as Json, peer.url, peer.port);
+    const environment = entry.environment
+      ? pointEnvironment((await readJson(entry.environment)) as Json, peer.url)
+      : null;
+    const slug = name.replace(/[^A-Za-z0-9]+/g, '-');
+    const collectionFile = path.join(scratch, `${slug}.postman_collection.json`);
+    await writeJson(collectionFile, collection);
+    let environmentFile: string | null = null;
+    if (environment) {
+      environmentFile = path.join(scratch, `${slug}.postman_environment.json`);
+      await writeJson(environmentFile, environment);
+    }
+    const expected = normal(await newmanTests(collection, environment));
+    const { run, rows, failed } = await varnelTests(
+      collectionFile,
+      environmentFile,
+      path.join(scratch, `${slug}.report.json`),
+    );
+    const reason = DIFFERENT[name];
+    if (reason !== undefined) {
+      expect(normal(rows), reason).not.toEqual(expected);
+      return;
+    }
+    expect(run.stderr).toBe('');
+    expect(normal(rows)).toEqual(expected);
+    // The exit code follows the results: 0 only when no row failed.
+    expect(run.code).toBe(failed === 0 ? 0 : 1);
+    if (
+      expected.some(
+        (row) => !row.responded || (row.tests as string[]).some((t) => t.startsWith('FAILED')),
+      )
+    ) {
+      expect(run.code).toBe(1);
+    }
+  });
+});
