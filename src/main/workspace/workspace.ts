@@ -80,7 +80,7 @@ import type {
   WorkspaceSnapshot,
 } from './records.js';
 import { environmentSecretKey, type SecretStore } from './secret-port.js';
-import { overlay, SessionValues } from './session-values.js';
+import { overlay, type Scope, SessionValues } from './session-values.js';
 
 export const MANIFEST = 'varnel.workspace.json';
 export const COLLECTIONS = 'collections';
@@ -723,7 +723,9 @@ export class Workspace {
     const environmentEntry = activeId === null ? undefined : this.environments.get(activeId);
     if (activeId !== null && environmentEntry && environmentScope && environmentScope.size > 0) {
       let rows = recordValues(environmentEntry.document);
+      const taken: Scope = new Map();
       for (const [key, value] of environmentScope) {
+        taken.set(key, value);
         const row = rows.find((candidate) => candidate.key === key);
         if (value === null) {
           if (!row) continue;
@@ -741,7 +743,7 @@ export class Workspace {
       }
       environmentEntry.document.values = rows;
       await this.writeEntry(environmentEntry);
-      this.session.environment.delete(activeId);
+      forgetWritten(this.session.environment, activeId, taken);
     }
     const collectionEntry = collectionId === null ? undefined : this.collections.get(collectionId);
     const collectionScope =
@@ -749,7 +751,9 @@ export class Workspace {
     if (collectionId !== null && collectionEntry && collectionScope && collectionScope.size > 0) {
       const document = collectionEntry.document;
       let variables = Array.isArray(document.variable) ? [...document.variable] : [];
+      const taken: Scope = new Map();
       for (const [key, value] of collectionScope) {
+        taken.set(key, value);
         const found = variables.find((candidate) => isRecord(candidate) && candidate.key === key);
         if (value === null) {
           if (!found) continue;
@@ -763,10 +767,23 @@ export class Workspace {
       }
       document.variable = variables;
       await this.writeEntry(collectionEntry);
-      this.session.collection.delete(collectionId);
+      forgetWritten(this.session.collection, collectionId, taken);
     }
     return written;
   }
+}
+
+/**
+ * Drops the session values that were written, keeping any that a send set while the write was
+ * in progress (a new key, or a new value for a written one).
+ */
+function forgetWritten(table: Map<string, Scope>, owner: string, written: Scope): void {
+  const scope = table.get(owner);
+  if (!scope) return;
+  for (const [key, value] of written) {
+    if (scope.has(key) && scope.get(key) === value) scope.delete(key);
+  }
+  if (scope.size === 0) table.delete(owner);
 }
 
 export { WorkspaceError };
