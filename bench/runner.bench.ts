@@ -1,0 +1,187 @@
+// The collection runner on the command line, side by side against one local server: `varnel run`
+// and `newman run` on the same generated collection (a GET with two pm.test assertions) for 1000
+// iterations, each as the command a user types (process start included), and a plain Node
+// keep-alive loop of the same GETs as the floor.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+// @ts-expect-error the build script is plain JavaScript
+import { build } from '../scripts/build.mjs';
+import type { BenchModule } from './harness.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ITERATIONS = 1000;
+
+/** The server runs in a process of its own, as it would for any of the three clients. */
+const SERVER_SOURCE = `
+const http = require('node:http');
+const server = http.createServer((req, res) => {
+  req.resume();
+  req.on('end', () => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end('{"ok":true,"items":[1,2,3]}');
+  });
+});
+server.keepAliveTimeout = 60000;
+server.listen(0, '127.0.0.1', () => process.send(server.address().port));
+process.on('disconnect', () => process.exit(0));
+`;
+
+async function startServer(): Promise<{ port: number; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['-e', SERVER_SOURCE], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (message) => resolve(Number(message)));
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+  return {
+    port,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.disconnect();
+      }),
+  };
+}
+
+function benchCollection(url: string) {
+  return {
+    info: {
+      _postman_id: 'bench-runner',
+      name: 'bench',
+      schema: 'https://schema.getpostman.com/json/collection/v2.1.0/collection.json',
+    },
+    item: [
+      {
+        id: 'bench-get',
+        name: 'get',
+        request: { method: 'GET', url },
+        event: [
+          {
+            listen: 'test',
+            script: {
+              type: 'text/javascript',
+              exec: [
+                'pm.test("status is 200", () => pm.response.to.have.status(200));',
+                'pm.test("body is ok", () => pm.expect(pm.response.json().ok).to.equal(true));',
+              ],
+            },
+          },
+        ],
+      },
+    ],
+  };
+}
+
+/** Runs a command to its end; answers its wall-clock time in ms. Fails unless it exits 0. */
+function timed(args: string[]): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+      stderr += chunk;
+    });
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve(performance.now() - started);
+      else reject(new Error(`${args.slice(0, 2).join(' ')} exited with ${code}: ${stderr}`));
+    });
+  });
+}
+
+async function nodeLoop(port: number, count: number): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const one = () =>
+    new Promise<void>((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port, path: '/get', method: 'GET', agent },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => {
+            const parsed = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { ok?: boolean };
+            if (res.statusCode === 200 && parsed.ok === true) resolve();
+            else reject(new Error('bad answer'));
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  const started = performance.now();
+  for (let i = 0; i < count; i++) await one();
+  const elapsed = performance.now() - started;
+  agent.destroy();
+  return elapsed;
+}
+
+const bench: BenchModule = {
+  group: 'runner',
+  async run(report) {
+    await build();
+    const server = await startServer();
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'varnel-runner-bench-'));
+    try {
+      const file = path.join(dir, 'bench.postman_collection.json');
+      await writeFile(file, JSON.stringify(benchCollection(`http://127.0.0.1:${server.port}/get`)));
+      const varnel = (n: number) =>
+        timed([path.join(root, 'dist/cli.js'), 'run', file, '-n', String(n), '--quiet']);
+      const newman = (n: number) =>
+        timed([
+          path.join(root, 'node_modules/newman/bin/newman.js'),
+          'run',
+          file,
+          '-n',
+          String(n),
+          '--silent',
+        ]);
+      // Warm the disk cache and the server.
+      await varnel(20);
+      await newman(20);
+      await nodeLoop(server.port, 50);
+
+      const floorMs = await nodeLoop(server.port, ITERATIONS);
+      const newmanMs = await newman(ITERATIONS);
+      const varnelMs = await varnel(ITERATIONS);
+      const perSecond = (ms: number) => (ITERATIONS * 1000) / ms;
+      const floor = perSecond(floorMs);
+      const newmanRate = perSecond(newmanMs);
+      const varnelRate = perSecond(varnelMs);
+      report.figure({
+        name: 'varnel run, GET with 2 assertions, 1000 iterations',
+        value: varnelRate,
+        unit: 'req/s',
+        ratio: varnelRate / newmanRate,
+        peer: 'newman run',
+      });
+      report.figure({
+        name: 'newman run, same collection, 1000 iterations',
+        value: newmanRate,
+        unit: 'req/s',
+      });
+      report.figure({
+        name: 'plain Node http keep-alive loop, 1000 GETs (floor)',
+        value: floor,
+        unit: 'req/s',
+      });
+      report.figure({
+        name: 'varnel run share of the floor',
+        value: varnelRate / floor,
+        unit: 'ratio',
+        ratio: varnelRate / floor,
+        peer: 'plain Node http loop',
+      });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+      await server.stop();
+    }
+  },
+};
+
+export default bench;
