@@ -32,7 +32,8 @@ it('keeps values set during the write, and writes them the next time', async () 
   let hold: (() => void) | null = null;
   let gated = false;
   const writer = new DocumentWriter(async (file, text) => {
-    if (gated && file.includes('collections')) await new Promise<void>((resolve) => (hold = resolve));
+    if (gated && file.includes('collections'))
+      await new Promise<void>((resolve) => (hold = resolve));
     await writeFileAtomic(file, text);
   });
   const workspace = await Workspace.open(dir, {
