@@ -1,7 +1,6 @@
 // `varnel run`: the collection runner of the application, on the command line. The engine is the
 // application's own (dist/engine.js through the engine host), the sends go through the same
 // RunnerController, Workspace and preferences code; the run history is kept in memory only.
-import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -18,6 +17,7 @@ import { RunnerController } from '../runner.js';
 import type { RunEvent } from '../runner-records.js';
 import { ownConnection, RunStore, reportText } from '../runs.js';
 import { SettingsStore } from '../settings.js';
+import { FileTooLargeError, readLimited } from '../workspace/read-limited.js';
 import { decodeText } from '../workspace/text-decoding.js';
 import type { RunArguments } from './args.js';
 import { type JunitRow, junitReport, junitRow } from './junit.js';
@@ -48,23 +48,17 @@ export interface CommandSetup {
 type Finished = Extract<RunEvent, { type: 'finished' }>;
 
 async function readDataRows(file: string) {
-  let size: number;
+  let bytes: Buffer;
   try {
-    const info = await stat(file);
-    if (!info.isFile()) throw new InputError(DataFileMessages.unreadable);
-    size = info.size;
+    bytes = await readLimited(file, MAX_DATA_FILE_BYTES);
   } catch (error) {
-    if (error instanceof InputError) throw error;
-    throw new InputError(`No existe el archivo de datos ${file}.`);
-  }
-  if (size > MAX_DATA_FILE_BYTES) throw new InputError(DataFileMessages.tooLarge);
-  let text: string;
-  try {
-    text = decodeText(await readFile(file));
-  } catch {
+    if (error instanceof FileTooLargeError) throw new InputError(DataFileMessages.tooLarge);
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      throw new InputError(`No existe el archivo de datos ${file}.`);
+    }
     throw new InputError(DataFileMessages.unreadable);
   }
-  const parsed = parseDataFile(path.basename(file), text, size);
+  const parsed = parseDataFile(path.basename(file), decodeText(bytes), bytes.length);
   if (!parsed.ok) throw new InputError(parsed.message);
   return parsed.value;
 }

@@ -10,7 +10,13 @@ import type { TreeNode } from '../../shared/collection/index.js';
 import { writeFileAtomic } from '../atomic-file.js';
 import { DocumentWriter } from '../workspace/document-writer.js';
 import type { SecretStore } from '../workspace/secret-port.js';
-import { COLLECTIONS, ENVIRONMENTS, MANIFEST, Workspace } from '../workspace/workspace.js';
+import {
+  COLLECTIONS,
+  ENVIRONMENTS,
+  MANIFEST,
+  MAX_FILE_BYTES,
+  Workspace,
+} from '../workspace/workspace.js';
 
 /** A problem with what the command line names: told to the user, exit code 2. */
 export class InputError extends Error {
@@ -140,7 +146,12 @@ async function stage(
   const back = new Map<string, string>();
   await mkdir(path.join(copy, COLLECTIONS), { recursive: true });
   await mkdir(path.join(copy, ENVIRONMENTS), { recursive: true });
-  const place = async (from: string, to: string) => {
+  /** Copies one file in; one beyond the size a workspace reads is refused when named, else left out. */
+  const place = async (from: string, to: string, named = true) => {
+    if ((await stat(from)).size > MAX_FILE_BYTES) {
+      if (!named) return;
+      throw new InputError(`${from} supera 50 MB: no se puede leer.`);
+    }
     await copyFile(from, to);
     back.set(path.resolve(to), from);
   };
@@ -151,7 +162,7 @@ async function stage(
     }
     for (const sub of [COLLECTIONS, ENVIRONMENTS]) {
       for (const name of await jsonFiles(path.join(target, sub))) {
-        await place(path.join(target, sub, name), path.join(copy, sub, name));
+        await place(path.join(target, sub, name), path.join(copy, sub, name), false);
       }
     }
   } else {
