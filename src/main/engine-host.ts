@@ -24,6 +24,7 @@ import { type ChildProcess, type ForkOptions, fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { EngineStatus } from '../shared/engine-status.js';
 import { channelFrame, channelOpening, readChannelFrame } from '../shared/ipc/engine-channel.js';
 import {
   ErrorCodes,
@@ -57,25 +58,7 @@ export const MAX_RESTART_DELAY_MS = 5_000;
 /** The name the operating system shows for the engine process (the engine sets it itself). */
 export const ENGINE_PROCESS_NAME = 'Varnel Engine';
 
-export type EngineState = 'starting' | 'ready' | 'restarting' | 'failed' | 'stopped';
-
-export interface EngineExit {
-  /** Exit code as the operating system gives it; null when a signal ended the process. */
-  readonly code: number | null;
-  /** Epoch milliseconds. */
-  readonly at: number;
-}
-
-export interface EngineStatus {
-  readonly state: EngineState;
-  /** Process id of the running engine; set only in "ready". */
-  readonly pid: number | null;
-  /** Automatic restarts since the application started; never reset. */
-  readonly restarts: number;
-  /** When the engine last became ready (epoch ms); null outside "ready". */
-  readonly readySince: number | null;
-  readonly lastExit: EngineExit | null;
-}
+export type { EngineStatus };
 
 /** What `call` answers. Every failure is a value; nothing is thrown. */
 export type EngineCallResult<T> = { ok: true; value: T } | { ok: false; error: ErrorInfo };

@@ -2,6 +2,8 @@
 // main process knows (the workspace context, the request and network preferences), forwarded
 // through the engine host, with the side effects of a send kept here (session values, the
 // history entry). Also the engine status, the application information and the history list.
+
+import type { EngineStatus } from '../shared/engine-status.js';
 import type { GrpcRequest } from '../shared/grpc/index.js';
 import type { HttpOutcome, RequestSource } from '../shared/http/index.js';
 import { NOTIFICATIONS, type NotificationName, type Result } from '../shared/ipc/index.js';
@@ -14,7 +16,7 @@ import {
   type ParamsOf,
 } from '../shared/methods/index.js';
 import type { Prefs } from '../shared/prefs/index.js';
-import type { EngineCallResult, EngineHost, EngineStatus } from './engine-host.js';
+import type { EngineCallResult, EngineHost } from './engine-host.js';
 import type { GrpcFiles } from './grpc-files.js';
 import type { HistoryStore } from './history.js';
 import type { MainLog } from './log.js';

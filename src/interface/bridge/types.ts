@@ -1,6 +1,7 @@
 // The bridge as the window sees it: the page's `varnel` object with its eleven groups, and the
 // records the main process answers. The bridge forwards calls untouched; the main process checks.
 import type { TreeNode } from '../../shared/collection/outline.js';
+import type { EngineState, EngineStatus } from '../../shared/engine-status.js';
 import type { GrpcEvent } from '../../shared/grpc/index.js';
 import type { HttpRequest, KeyValue, RequestSource } from '../../shared/http/index.js';
 import type { Result } from '../../shared/ipc/index.js';
@@ -9,19 +10,9 @@ import type { Prefs } from '../../shared/prefs/prefs.js';
 import type { RealtimeEvent } from '../../shared/realtime/index.js';
 import type { RunConfig } from '../../shared/runner/index.js';
 
-export type { Result };
+export type { EngineState, EngineStatus, Result };
 export type Unsubscribe = () => void;
 export type Listener<T> = (payload: T) => void;
-
-export type EngineState = 'starting' | 'ready' | 'restarting' | 'failed' | 'stopped';
-
-export interface EngineStatus {
-  state: EngineState;
-  pid: number | null;
-  restarts: number;
-  readySince: number | null;
-  lastExit: { code: number | null; at: number } | null;
-}
 
 export interface AppInfo {
   name: string;
