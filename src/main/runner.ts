@@ -140,6 +140,13 @@ export class RunnerController {
     while (this.#running.size > 0) await Promise.all([...this.#running]);
   }
 
+  /** At quit, before the engine stops: stops the run in progress and waits until it is stored. */
+  async shutdown(): Promise<void> {
+    const run = this.#active;
+    if (run) this.stop(run.id);
+    await this.idle();
+  }
+
   /** Starts a run; the `started` event has gone out when this answers. */
   start(input: unknown): StartAnswer {
     const checked = validateRunConfig(input);

@@ -183,6 +183,27 @@ describe('stopping and failures', () => {
     expect(record?.results.map((row) => row.error)).toEqual(['CANCELLED']);
   });
 
+  it('shutdown stops the run in progress and completes once it is stored', async () => {
+    await h.writeCollection(
+      'api',
+      collection('col-a', 'API', [
+        requestItem('r1', 'Lenta', `${h.server.url}/slow-headers?ms=20000`),
+        requestItem('r2', 'Dos', `${h.server.url}/echo/2`),
+      ]),
+    );
+    await h.open();
+    const answer = h.runner.start(runConfig({ collectionId: 'col-a', iterations: 1000 }));
+    expect(answer.ok).toBe(true);
+    await waitFor(() => (h.server.seen.length > 0 ? true : undefined));
+    await h.runner.shutdown();
+    const end = h.events.find((e): e is Finished => e.type === 'finished');
+    expect(end).toMatchObject({ stopped: true, error: null });
+    expect(h.runs.get(end?.recordId as number)?.results.map((row) => row.error)).toEqual([
+      'CANCELLED',
+    ]);
+    expect(h.runner.activeRunId).toBeNull();
+  });
+
   it('stopOnError ends the run after the first failed row, stored as stopped', async () => {
     await h.writeCollection(
       'api',
