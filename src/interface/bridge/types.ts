@@ -1,6 +1,5 @@
 // The bridge as the window sees it: the page's `varnel` object with its eleven groups, and the
 // records the main process answers. The bridge forwards calls untouched; the main process checks.
-import type { TreeNode } from '../../shared/collection/outline.js';
 import type { EngineState, EngineStatus } from '../../shared/engine-status.js';
 import type { GrpcEvent } from '../../shared/grpc/index.js';
 import type { HttpRequest, KeyValue, RequestSource } from '../../shared/http/index.js';
@@ -9,8 +8,30 @@ import type { MethodName, ParamsOf, ResultOf } from '../../shared/methods/catalo
 import type { Prefs } from '../../shared/prefs/prefs.js';
 import type { RealtimeEvent } from '../../shared/realtime/index.js';
 import type { RunConfig } from '../../shared/runner/index.js';
+import type {
+  CollectionSummary,
+  EnvironmentSummary,
+  FolderView,
+  ItemView,
+  Problem,
+  VariablePreview,
+  VariableSource,
+  WorkspaceSnapshot,
+} from '../../shared/workspace/records.js';
 
-export type { EngineState, EngineStatus, Result };
+export type {
+  CollectionSummary,
+  EngineState,
+  EngineStatus,
+  EnvironmentSummary,
+  FolderView,
+  ItemView,
+  Problem,
+  Result,
+  VariablePreview,
+  VariableSource,
+  WorkspaceSnapshot,
+};
 export type Unsubscribe = () => void;
 export type Listener<T> = (payload: T) => void;
 
@@ -20,67 +41,13 @@ export interface AppInfo {
   [key: string]: unknown;
 }
 
-export interface CollectionView {
-  id: string;
-  name: string;
-  file: string;
-  tree: TreeNode[];
-  scripts: boolean;
-  variables: number;
-}
-
-export interface EnvironmentView {
-  id: string;
-  name: string;
-  file: string;
-}
-
-export interface WorkspaceSnapshot {
-  path: string;
-  name: string;
-  collections: CollectionView[];
-  environments: EnvironmentView[];
-  activeEnvironmentId: string | null;
-  sessionValues: boolean;
-  problems: { file: string; reason: string }[];
-}
-
-export type VariableSource = 'entorno' | 'colección' | 'sesión';
-
-export interface VariablePreview {
-  key: string;
-  value: string | null;
-  secret: boolean;
-  source: VariableSource;
-}
-
-/** The answer of the workspace operation `getItem`. */
-export interface ItemAnswer {
-  name: string;
-  path: string[];
-  request: HttpRequest;
-  disabledParams: KeyValue[];
-  realtime?: import('../../shared/realtime/index.js').RealtimeRequest;
-  grpc?: import('../../shared/grpc/index.js').GrpcRequest;
-}
-
-/** The folder view answered by the workspace operation `getFolder`. */
-export interface FolderViewAnswer {
-  name: string;
-  path: string[];
-  scripts: { prerequest: string; test: string };
-  auth: unknown;
-  variables: { key: string; value: string; enabled: boolean }[];
-  [key: string]: unknown;
-}
-
 /** The workspace operations the window store calls, with their arguments and values. */
 export interface WorkspaceOperations {
   current: { args: Record<string, never>; value: WorkspaceSnapshot | null };
   clearSession: { args: Record<string, never>; value: unknown };
   variables: { args: { collectionId: string | null }; value: VariablePreview[] };
-  getItem: { args: RequestSource; value: ItemAnswer };
-  getFolder: { args: { collectionId: string; folderId: string | null }; value: FolderViewAnswer };
+  getItem: { args: RequestSource; value: ItemView };
+  getFolder: { args: { collectionId: string; folderId: string | null }; value: FolderView };
   saveFolder: {
     args: {
       collectionId: string;

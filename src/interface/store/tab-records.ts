@@ -22,7 +22,7 @@ import {
   type RealtimeRequest,
 } from '../../shared/realtime/index.js';
 import type { DataRow, RunOptions } from '../../shared/runner/index.js';
-import type { FolderViewAnswer, RunResultView, RunSummary } from '../bridge/types.js';
+import type { FolderView, RunResultView, RunSummary } from '../bridge/types.js';
 
 export type TabId = string;
 export type ScriptPhase = 'prerequest' | 'test';
@@ -133,7 +133,7 @@ export interface FolderTab {
   kind: 'folder';
   collectionId: string;
   folderId: string | null;
-  view: FolderViewAnswer | null;
+  view: FolderView | null;
   draft: FolderDraft | null;
   panel: 'overview' | 'auth' | 'scripts' | 'variables';
   scriptPhase: ScriptPhase;

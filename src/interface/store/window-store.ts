@@ -5,7 +5,7 @@ import type { TreeNode } from '../../shared/collection/outline.js';
 import { realtimeUrl } from '../../shared/collection/realtime-url.js';
 import type { HttpRequest, RequestSource } from '../../shared/http/index.js';
 import { DEFAULT_PREFS, type Prefs } from '../../shared/prefs/prefs.js';
-import type { ItemAnswer, WorkspaceSnapshot } from '../bridge/types.js';
+import type { ItemView, WorkspaceSnapshot } from '../bridge/types.js';
 import { liveActions, tabCleanup } from './live-actions.js';
 import { disabledRows, folderDirty, isDirty, snapshotOf, tabSnapshot } from './snapshot.js';
 import { type StoreContext as Context, StoreContext, type StoreDeps } from './store-context.js';
@@ -100,7 +100,7 @@ function coreActions(ctx: Context): Omit<WindowActions, keyof ReturnType<typeof 
 
   const failed = (message: string) => actions.notify('err', message);
 
-  const buildItemTab = (source: RequestSource, item: ItemAnswer): SavedTab => {
+  const buildItemTab = (source: RequestSource, item: ItemView): SavedTab => {
     const id = ctx.nextTabId();
     const shared = { source, name: item.name, path: item.path };
     let tab: SavedTab;

@@ -8,6 +8,7 @@ import type { GrpcRequest } from '../../shared/grpc/index.js';
 import type { RequestSource, SendContext, SessionChanges } from '../../shared/http/index.js';
 import { NOTIFICATIONS, type NotificationName, type Result } from '../../shared/ipc/index.js';
 import { ErrorCodes, ErrorMessages } from '../../shared/methods/index.js';
+import type { WorkspaceSnapshot } from '../../shared/workspace/records.js';
 import {
   isWorkspaceOp,
   MAX_IMPORT_BYTES,
@@ -31,7 +32,6 @@ import {
   type OpenApiConverter,
 } from './importers/index.js';
 import { FileTooLargeError, readLimited } from './read-limited.js';
-import type { WorkspaceSnapshot } from './records.js';
 import type { SecretStore } from './secret-port.js';
 import { decodeText } from './text-decoding.js';
 import { Workspace } from './workspace.js';

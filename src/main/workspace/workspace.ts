@@ -53,6 +53,15 @@ import type {
   Variable,
 } from '../../shared/http/index.js';
 import type { RealtimeRequest } from '../../shared/realtime/index.js';
+import type {
+  EnvironmentRowInput,
+  EnvironmentView,
+  FolderView,
+  ItemView,
+  Problem,
+  VariablePreview,
+  WorkspaceSnapshot,
+} from '../../shared/workspace/records.js';
 import { DocumentWriter } from './document-writer.js';
 import {
   DEFAULT_ENVIRONMENT_NAME,
@@ -70,15 +79,6 @@ import {
 } from './file-names.js';
 import { countRequests } from './importers/normalize.js';
 import { jsonText, readJsonFile } from './json-file.js';
-import type {
-  EnvironmentRowInput,
-  EnvironmentView,
-  FolderView,
-  ItemView,
-  Problem,
-  VariablePreview,
-  WorkspaceSnapshot,
-} from './records.js';
 import { environmentSecretKey, type SecretStore } from './secret-port.js';
 import { overlay, type Scope, SessionValues } from './session-values.js';
 

@@ -1,0 +1,94 @@
+// Records the open workspace answers, as the main process sends them and the window reads them:
+// the snapshot of the workspace and what its operations give.
+import type { FolderVariable, ScriptLevel, TreeNode } from '../collection/index.js';
+import type { GrpcRequest } from '../grpc/index.js';
+import type { HttpRequest, KeyValue, RequestAuth, RequestScripts } from '../http/index.js';
+import type { RealtimeRequest } from '../realtime/index.js';
+
+export interface Problem {
+  /** Path relative to the workspace folder, with forward slashes. */
+  file: string;
+  reason: string;
+}
+
+export interface CollectionSummary {
+  id: string;
+  name: string;
+  file: string;
+  tree: TreeNode[];
+  scripts: boolean;
+  variables: number;
+}
+
+export interface EnvironmentSummary {
+  id: string;
+  name: string;
+  file: string;
+}
+
+export interface WorkspaceSnapshot {
+  path: string;
+  name: string;
+  collections: CollectionSummary[];
+  environments: EnvironmentSummary[];
+  activeEnvironmentId: string | null;
+  sessionValues: boolean;
+  problems: Problem[];
+}
+
+export interface ItemView {
+  collectionId: string;
+  itemId: string;
+  name: string;
+  path: string[];
+  request: HttpRequest;
+  disabledParams: KeyValue[];
+  realtime: RealtimeRequest | null;
+  grpc: GrpcRequest | null;
+}
+
+export interface FolderView {
+  collectionId: string;
+  folderId: string | null;
+  name: string;
+  path: string[];
+  description: string;
+  scripts: RequestScripts;
+  auth: RequestAuth;
+  variables: FolderVariable[];
+  inherited: ScriptLevel[];
+  requests: number;
+}
+
+export interface EnvironmentRowView {
+  key: string;
+  value: string;
+  enabled: boolean;
+  secret: boolean;
+  hasValue: boolean;
+}
+
+export interface EnvironmentView {
+  id: string;
+  name: string;
+  rows: EnvironmentRowView[];
+}
+
+/** A row as the environment editor saves it. */
+export interface EnvironmentRowInput {
+  key: string;
+  value: string;
+  enabled: boolean;
+  secret: boolean;
+  /** Leave the stored secret value as it is. */
+  keepSecret: boolean;
+}
+
+export type VariableSource = 'entorno' | 'colección' | 'sesión';
+
+export interface VariablePreview {
+  key: string;
+  value: string | null;
+  secret: boolean;
+  source: VariableSource;
+}
