@@ -119,40 +119,44 @@ describe('varnel run and newman agree', () => {
     expect(all.length).toBeGreaterThan(30);
   });
 
-  it.each(all.map((entry) => [entry.name, entry] as const))('%s', async (name, entry) => {
-    const collection = pointCollection((await readJson(entry.file)) as Json, peer.url, peer.port);
-    const environment = entry.environment
-      ? pointEnvironment((await readJson(entry.environment)) as Json, peer.url)
-      : null;
-    const slug = name.replace(/[^A-Za-z0-9]+/g, '-');
-    const collectionFile = path.join(scratch, `${slug}.postman_collection.json`);
-    await writeJson(collectionFile, collection);
-    let environmentFile: string | null = null;
-    if (environment) {
-      environmentFile = path.join(scratch, `${slug}.postman_environment.json`);
-      await writeJson(environmentFile, environment);
-    }
-    const expected = normal(await newmanTests(collection, environment));
-    const { run, rows, failed } = await varnelTests(
-      collectionFile,
-      environmentFile,
-      path.join(scratch, `${slug}.report.json`),
-    );
-    const reason = DIFFERENT[name];
-    if (reason !== undefined) {
-      expect(normal(rows), reason).not.toEqual(expected);
-      return;
-    }
-    expect(run.stderr).toBe('');
-    expect(normal(rows)).toEqual(expected);
-    // The exit code follows the results: 0 only when no row failed.
-    expect(run.code).toBe(failed === 0 ? 0 : 1);
-    if (
-      expected.some(
-        (row) => !row.responded || (row.tests as string[]).some((t) => t.startsWith('FAILED')),
-      )
-    ) {
-      expect(run.code).toBe(1);
-    }
-  });
+  // Several collections at a time: each runs in its own child process and newman run.
+  it.concurrent.for(all.map((entry) => [entry.name, entry] as const))(
+    '%s',
+    async ([name, entry], { expect }) => {
+      const collection = pointCollection((await readJson(entry.file)) as Json, peer.url, peer.port);
+      const environment = entry.environment
+        ? pointEnvironment((await readJson(entry.environment)) as Json, peer.url)
+        : null;
+      const slug = name.replace(/[^A-Za-z0-9]+/g, '-');
+      const collectionFile = path.join(scratch, `${slug}.postman_collection.json`);
+      await writeJson(collectionFile, collection);
+      let environmentFile: string | null = null;
+      if (environment) {
+        environmentFile = path.join(scratch, `${slug}.postman_environment.json`);
+        await writeJson(environmentFile, environment);
+      }
+      const expected = normal(await newmanTests(collection, environment));
+      const { run, rows, failed } = await varnelTests(
+        collectionFile,
+        environmentFile,
+        path.join(scratch, `${slug}.report.json`),
+      );
+      const reason = DIFFERENT[name];
+      if (reason !== undefined) {
+        expect(normal(rows), reason).not.toEqual(expected);
+        return;
+      }
+      expect(run.stderr).toBe('');
+      expect(normal(rows)).toEqual(expected);
+      // The exit code follows the results: 0 only when no row failed.
+      expect(run.code).toBe(failed === 0 ? 0 : 1);
+      if (
+        expected.some(
+          (row) => !row.responded || (row.tests as string[]).some((t) => t.startsWith('FAILED')),
+        )
+      ) {
+        expect(run.code).toBe(1);
+      }
+    },
+  );
 });
