@@ -3,6 +3,7 @@
 // through the engine host, with the side effects of a send kept here (session values, the
 // history entry). Also the engine status, the application information and the history list.
 
+import type { AppInfo } from '../shared/app-info.js';
 import type { EngineStatus } from '../shared/engine-status.js';
 import type { GrpcRequest } from '../shared/grpc/index.js';
 import type { HttpOutcome, RequestSource } from '../shared/http/index.js';
@@ -30,16 +31,6 @@ import { forbiddenPathMessage, type WorkspaceController } from './workspace/cont
 export const HTTP_CALL_SLACK_MS = 10_000;
 /** Code of a call that failed in the main process itself (a bug, never the engine). */
 export const ROUTER_FAILED = 'ROUTER_FAILED';
-
-export interface AppInfo {
-  name: string;
-  version: string;
-  versions: { shell: string; browser: string; node: string };
-  platform: string;
-  arch: string;
-  packaged: boolean;
-  userData: string;
-}
 
 export interface RpcRouterDependencies {
   engine: Pick<EngineHost, 'call' | 'status' | 'onStatus'>;

@@ -1,5 +1,6 @@
 // The bridge as the window sees it: the page's `varnel` object with its eleven groups, and the
 // records the main process answers. The bridge forwards calls untouched; the main process checks.
+import type { AppInfo } from '../../shared/app-info.js';
 import type { EngineState, EngineStatus } from '../../shared/engine-status.js';
 import type { GrpcEvent } from '../../shared/grpc/index.js';
 import type { HttpRequest, KeyValue, RequestSource } from '../../shared/http/index.js';
@@ -34,12 +35,6 @@ export type {
 };
 export type Unsubscribe = () => void;
 export type Listener<T> = (payload: T) => void;
-
-export interface AppInfo {
-  name: string;
-  version: string;
-  [key: string]: unknown;
-}
 
 /** The workspace operations the window store calls, with their arguments and values. */
 export interface WorkspaceOperations {
