@@ -6,6 +6,7 @@ import path from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TerminalView } from '../../../src/main/cli/terminal-view.js';
+import { startEchoServer } from '../../peers/http/index.js';
 import { runCli } from './corpus-run.js';
 import { type EchoPeer, startEchoPeer } from './echo-peer.js';
 
@@ -353,6 +354,53 @@ describe('runs', () => {
       ),
     ).toEqual(['uno', 't-uno', 'dos', 't-dos', 'tres', 't-tres']);
     expect(await readFile(file, 'utf8')).toBe(before);
+  });
+});
+
+describe('interrupting', () => {
+  it('Ctrl+C stops the run: the request in flight is cancelled, the summary printed, exit 1', async () => {
+    const slow = await startEchoServer();
+    try {
+      const file = path.join(dir, 'lenta.postman_collection.json');
+      await writeFile(
+        file,
+        JSON.stringify({
+          info: { _postman_id: 'col-slow', name: 'Lenta', schema: SCHEMA },
+          item: [
+            { id: 'a', name: 'Rápida', request: { method: 'GET', url: `${slow.url}/echo` } },
+            {
+              id: 'b',
+              name: 'Lenta',
+              request: { method: 'GET', url: `${slow.url}/slow-headers?ms=30000` },
+            },
+            { id: 'c', name: 'Nunca', request: { method: 'GET', url: `${slow.url}/echo/never` } },
+          ],
+        }),
+      );
+      const report = path.join(dir, 'lenta.json');
+      let signalled = false;
+      const run = await runCli(['run', file, '--reporter', 'json', '--out', report], {
+        watch: (child, stdout) => {
+          if (signalled || !stdout.includes('Rápida')) return;
+          signalled = true;
+          // Once the slow request has reached the server.
+          const timer = setInterval(() => {
+            if (!slow.seen.some((seen) => seen.startsWith('/slow-headers'))) return;
+            clearInterval(timer);
+            child.kill('SIGINT');
+          }, 5);
+        },
+      });
+      expect(run.code).toBe(1);
+      expect(run.stderr).toContain('deteniendo la ejecución');
+      expect(run.stdout).toMatch(/✗ GET {4}Lenta {2}CANCELLED/);
+      expect(run.stdout).toContain('Detenida.');
+      expect(slow.seen).not.toContain('/echo/never');
+      const json = JSON.parse(await readFile(report, 'utf8'));
+      expect(json.state).toBe('stopped');
+    } finally {
+      await slow.close();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 // Running corpus collections with `varnel run` and with newman, both pointed at one local echo
 // peer, and reading back what each reported request by request.
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -154,7 +154,13 @@ export interface CliRun {
   stderr: string;
 }
 
-export function runCli(args: string[], options: { cwd?: string } = {}): Promise<CliRun> {
+export interface CliOptions {
+  cwd?: string;
+  /** Sees the child and what it has printed so far, on every chunk of its output. */
+  watch?: (child: ChildProcess, stdout: string) => void;
+}
+
+export function runCli(args: string[], options: CliOptions = {}): Promise<CliRun> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [CLI, ...args], {
       cwd: options.cwd ?? REPO_ROOT,
@@ -165,6 +171,7 @@ export function runCli(args: string[], options: { cwd?: string } = {}): Promise<
     let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       stdout += chunk;
+      options.watch?.(child, stdout);
     });
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
       stderr += chunk;
