@@ -3,6 +3,7 @@
 // four facts of the outcome; a response body never enters it. At most MAX_ENTRIES rows stay.
 
 import type { Statement } from 'better-sqlite3';
+import type { HistoryEntry } from '../shared/history.js';
 import type { HttpOutcome, HttpRequest, KeyValue, RequestAuth } from '../shared/http/index.js';
 import type { AppDatabase, DatabaseLease } from './database.js';
 
@@ -19,19 +20,7 @@ export const SENSITIVE_HEADERS: readonly string[] = Object.freeze([
 /** Names of headers, query parameters and form fields whose values are never stored. */
 export const CREDENTIAL_NAME = /token|key|secret|password|passwd|auth|session|signature|cookie/i;
 
-export interface HistoryEntry {
-  id: number;
-  at: number;
-  method: string;
-  url: string;
-  status: number | null;
-  statusText: string | null;
-  durationMs: number | null;
-  sizeBytes: number | null;
-  error: string | null;
-  redacted: boolean;
-  request: HttpRequest;
-}
+export type { HistoryEntry };
 
 interface Row {
   id: number;

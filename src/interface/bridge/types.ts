@@ -3,6 +3,7 @@
 import type { AppInfo } from '../../shared/app-info.js';
 import type { EngineState, EngineStatus } from '../../shared/engine-status.js';
 import type { GrpcEvent } from '../../shared/grpc/index.js';
+import type { HistoryEntry } from '../../shared/history.js';
 import type { HttpRequest, KeyValue, RequestSource } from '../../shared/http/index.js';
 import type { Result } from '../../shared/ipc/index.js';
 import type { MethodName, ParamsOf, ResultOf } from '../../shared/methods/catalogue.js';
@@ -21,11 +22,13 @@ import type {
 } from '../../shared/workspace/records.js';
 
 export type {
+  AppInfo,
   CollectionSummary,
   EngineState,
   EngineStatus,
   EnvironmentSummary,
   FolderView,
+  HistoryEntry,
   ItemView,
   Problem,
   Result,
@@ -138,9 +141,10 @@ export interface Bridge {
     onEvent(listener: Listener<GrpcEvent>): Unsubscribe;
   };
   readonly history: {
-    list(): Promise<unknown[] | null>;
+    list(): Promise<HistoryEntry[] | null>;
     clear(): Promise<boolean>;
-    onChanged(listener: Listener<unknown>): Unsubscribe;
+    /** An entry just added, or null when the history was cleared. */
+    onChanged(listener: Listener<HistoryEntry | null>): Unsubscribe;
   };
   readonly hollit: {
     available(): Promise<boolean>;
