@@ -9,7 +9,8 @@ import path from 'node:path';
 import type { TreeNode } from '../../shared/collection/index.js';
 import { writeFileAtomic } from '../atomic-file.js';
 import { DocumentWriter } from '../workspace/document-writer.js';
-import type { SecretStore } from '../workspace/secret-port.js';
+import { readJsonFile } from '../workspace/json-file.js';
+import { environmentSecretKey, type SecretStore } from '../workspace/secret-port.js';
 import {
   COLLECTIONS,
   ENVIRONMENTS,
@@ -117,6 +118,29 @@ function pick<T extends { id: string; name: string }>(
 
 const names = (items: readonly { name: string }[]) => items.map((item) => item.name).join(', ');
 
+/**
+ * An environment file written elsewhere may hold the values of its secret rows; a workspace
+ * keeps them in its secret store. They go into this run's memory-only store, so that the run
+ * sees them and a persisted environment file never gets them.
+ */
+async function seedSecrets(
+  secrets: MemorySecrets,
+  workspaceId: string,
+  environmentId: string,
+  file: string,
+): Promise<void> {
+  const read = await readJsonFile(file);
+  if (!read.ok || !Array.isArray(read.value.values)) return;
+  for (const row of read.value.values) {
+    if (typeof row !== 'object' || row === null) continue;
+    const { key, value, type } = row as Record<string, unknown>;
+    if (type !== 'secret' || typeof key !== 'string') continue;
+    if (value === undefined || value === null || value === '') continue;
+    const text = typeof value === 'string' ? value : JSON.stringify(value);
+    await secrets.set(environmentSecretKey(workspaceId, environmentId, key), text);
+  }
+}
+
 /** Opens the target of `varnel run`; every problem with it is an InputError. */
 export async function openTarget(request: OpenRequest): Promise<OpenedTarget> {
   const target = path.resolve(request.target);
@@ -181,8 +205,9 @@ async function stage(
     if (!armed || !request.persist || original === undefined) return;
     await writeFileAtomic(original, text, { mode: 0o666 });
   });
+  const secrets = new MemorySecrets();
   const workspace = await Workspace.open(copy, {
-    secrets: new MemorySecrets(),
+    secrets,
     newId: randomUUID,
     writer,
   });
@@ -236,6 +261,12 @@ async function stage(
       }
     }
     if (!environment) throw new InputError('El entorno no es válido.');
+    await seedSecrets(
+      secrets,
+      workspace.id,
+      environment.id,
+      path.join(copy, ENVIRONMENTS, environment.file),
+    );
     workspace.setActiveEnvironment(environment.id);
     environmentName = environment.name;
   }

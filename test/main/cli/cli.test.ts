@@ -357,6 +357,40 @@ describe('runs', () => {
   });
 });
 
+describe('environment files', () => {
+  it('a secret row of an outside environment file is used by the run and never written back', async () => {
+    const file = path.join(dir, 'secreta.postman_collection.json');
+    await writeFile(file, JSON.stringify(apiCollection(peer.url)));
+    const envFile = path.join(dir, 'secreto.postman_environment.json');
+    const text = JSON.stringify({
+      id: 'env-s',
+      name: 'Secreto',
+      values: [{ key: 'user', value: 'zoe', type: 'secret', enabled: true }],
+    });
+    await writeFile(envFile, text);
+    const report = path.join(dir, 'secreta.json');
+    const run = await runCli([
+      'run',
+      file,
+      '-e',
+      envFile,
+      '--persist',
+      '--quiet',
+      '--reporter',
+      'json',
+      '--out',
+      report,
+    ]);
+    expect(run.code).toBe(0);
+    const json = JSON.parse(await readFile(report, 'utf8'));
+    expect(new URL(json.results[0].url).searchParams.get('user')).toBe('zoe');
+    const written = JSON.parse(await readFile(envFile, 'utf8'));
+    // The run set "seen"; the secret row is as it was.
+    expect(written.values[0]).toEqual({ key: 'user', value: 'zoe', type: 'secret', enabled: true });
+    expect(written.values[1]).toMatchObject({ key: 'seen', value: 'yes' });
+  });
+});
+
 describe('interrupting', () => {
   it('Ctrl+C stops the run: the request in flight is cancelled, the summary printed, exit 1', async () => {
     const slow = await startEchoServer();
