@@ -31,6 +31,8 @@ import { PreviewStore, registerPreview } from './preview.js';
 import { serveAppRequest } from './protocol.js';
 import { RealtimeRelay } from './realtime.js';
 import { registerRpcRouter } from './rpc-router.js';
+import { RunnerController } from './runner.js';
+import { RunStore } from './runs.js';
 import { DEV_SERVER_VARIABLE, runtimeMode } from './runtime-mode.js';
 import { setDevelopmentOrigin } from './security.js';
 import { SETTINGS_FILE, SettingsStore } from './settings.js';
@@ -119,14 +121,19 @@ async function main(): Promise<void> {
   let secrets: EncryptedSecretStore | null = null;
   let database: AppDatabase | null = null;
   let history: HistoryStore | null = null;
+  let runs: RunStore | null = null;
+  let runner: RunnerController | null = null;
   let quitting: Promise<void> | null = null;
 
   const quit = (code = 0): Promise<void> => {
     quitting ??= (async () => {
+      // A run in progress is stopped and stored before the engine goes.
+      await runner?.shutdown();
       await stopEngine(engine);
       log('Engine stopped');
       // The stores close after the engine; pending secret writes finish first.
       history?.close();
+      runs?.close();
       database?.close();
       await secrets?.flush();
       log('Stores closed');
@@ -172,6 +179,7 @@ async function main(): Promise<void> {
     operations.broadcast(name, payload);
   database = AppDatabase.open(path.join(userData, DATABASE_FILE));
   history = new HistoryStore(database);
+  runs = new RunStore(database, { log });
   const settings = await SettingsStore.open(path.join(userData, SETTINGS_FILE));
   const cipher: SecretCipher = testMode ? testCipher(testMode, userData, env) : keychainCipher(log);
   secrets = await EncryptedSecretStore.open(path.join(userData, SECRETS_FILE), { cipher, log });
@@ -203,6 +211,9 @@ async function main(): Promise<void> {
     log,
   });
   controller.register(operations);
+  runs.register(operations, VERSION, dialogs);
+  runner = new RunnerController({ engine, workspaces: controller, prefs, runs, log });
+  runner.register(operations);
 
   links = new LinkService({
     workspaces: {
