@@ -20,6 +20,7 @@ import {
   PROXY_PASSWORD_KEY,
   type Prefs,
   parseProxyServer,
+  type SecretState,
   sendUrl,
   type Theme,
   validatePrefs,
@@ -47,11 +48,6 @@ export interface PreparedSend {
   request: HttpRequest;
   maxResponseBytes: number;
   network: NetworkOptions;
-}
-
-export interface SecretState {
-  proxyPassword: boolean;
-  certPassphrases: string[];
 }
 
 export interface PrefsServiceOptions {

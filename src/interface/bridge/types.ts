@@ -7,7 +7,8 @@ import type { HistoryEntry } from '../../shared/history.js';
 import type { HttpRequest, KeyValue, RequestSource } from '../../shared/http/index.js';
 import type { Result } from '../../shared/ipc/index.js';
 import type { MethodName, ParamsOf, ResultOf } from '../../shared/methods/catalogue.js';
-import type { Prefs } from '../../shared/prefs/prefs.js';
+import type { PickKind, Prefs } from '../../shared/prefs/prefs.js';
+import type { SecretState } from '../../shared/prefs/secret-state.js';
 import type { RealtimeEvent } from '../../shared/realtime/index.js';
 import type { RunConfig } from '../../shared/runner/index.js';
 import type {
@@ -32,6 +33,7 @@ export type {
   ItemView,
   Problem,
   Result,
+  SecretState,
   VariablePreview,
   VariableSource,
   WorkspaceSnapshot,
@@ -159,9 +161,10 @@ export interface Bridge {
     get(): Promise<Prefs | null>;
     set(prefs: Prefs): Promise<Prefs | null>;
     revealProfile(): Promise<void>;
-    pickFile(kind: 'ca' | 'cert' | 'key' | 'pfx'): Promise<string | null>;
+    /** The chosen path (null when cancelled), or a refusal when the file cannot be used. */
+    pickFile(kind: PickKind): Promise<Result<string | null>>;
     setSecret(name: string, value: string | null): Promise<boolean>;
-    secrets(): Promise<{ proxyPassword: boolean; certPassphrases: string[] } | null>;
+    secrets(): Promise<SecretState | null>;
     onChanged(listener: Listener<Prefs>): Unsubscribe;
   };
   readonly realtime: { onEvent(listener: Listener<RealtimeEvent>): Unsubscribe };

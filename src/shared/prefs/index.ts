@@ -33,4 +33,5 @@ export {
 export { bypassesProxy, firstProxy, type ProxyAddress, parseProxyServer } from './proxy-rules.js';
 export { readPrefs } from './read-prefs.js';
 export { applyRequestPrefs } from './request-prefs.js';
+export type { SecretState } from './secret-state.js';
 export { resolveReferences, sendUrl } from './send-url.js';
