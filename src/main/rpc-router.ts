@@ -25,10 +25,9 @@ import type { WindowOperations } from './platform/window-operations.js';
 import type { PrefsService } from './prefs.js';
 import type { RealtimeRelay } from './realtime.js';
 import { nameText } from './rpc-names.js';
+import { HTTP_CALL_SLACK_MS, prepareSendCall } from './send-call.js';
 import { forbiddenPathMessage, type WorkspaceController } from './workspace/controller.js';
 
-/** Added to a send's or connect's own time-out to give the engine host's time-out. */
-export const HTTP_CALL_SLACK_MS = 10_000;
 /** Code of a call that failed in the main process itself (a bug, never the engine). */
 export const ROUTER_FAILED = 'ROUTER_FAILED';
 
@@ -92,19 +91,8 @@ export function createRpcRouter(
 
   async function httpSend(params: ParamsOf<'http.send'>): Promise<Answer> {
     const source = params.source ?? null;
-    const context = contextFor(source);
-    const prepared = await deps.prefs.prepare(params.request, context);
-    const result = await call(
-      'http.send',
-      {
-        ...params,
-        request: prepared.request,
-        maxResponseBytes: prepared.maxResponseBytes,
-        network: prepared.network,
-        context,
-      },
-      params.request.settings.timeoutMs + HTTP_CALL_SLACK_MS,
-    );
+    const ready = await prepareSendCall(deps.prefs, params, contextFor(source));
+    const result = await call('http.send', ready.params, ready.timeoutMs);
     if (!result.ok) return result;
     const { session, ...outcome } = result.value as HttpOutcome;
     if (session) deps.controller.applySession(session, source?.collectionId ?? null);

@@ -7,10 +7,8 @@ import type { DataRow } from '../shared/runner/index.js';
 import type { EngineCallResult, EngineHost } from './engine-host.js';
 import type { PrefsService } from './prefs.js';
 import { type KeptResponse, MAX_KEPT_BODY, type RunResult } from './runner-records.js';
+import { prepareSendCall } from './send-call.js';
 import type { ItemView } from './workspace/records.js';
-
-/** Added to the request time-out to give the engine call its own time-out. */
-export const HTTP_CALL_SLACK_MS = 10_000;
 
 export interface SendPlace {
   iteration: number;
@@ -43,23 +41,20 @@ export async function callSend(
     ...item.request,
     settings: { ...item.request.settings, timeoutMs: options.timeoutMs },
   };
-  const prepared = await prefs.prepare(request, options.context);
-  // A stop that came while the send was being prepared: nothing goes out.
-  if (!beforeCall()) return null;
-  return engine.call(
-    'http.send',
+  const ready = await prepareSendCall(
+    prefs,
     {
       requestId: options.requestId,
-      request: prepared.request,
-      maxResponseBytes: prepared.maxResponseBytes,
-      network: prepared.network,
+      request,
       source,
-      context: options.context,
       iterationData: options.row,
       cookieJar: options.jar,
     },
-    options.timeoutMs + HTTP_CALL_SLACK_MS,
+    options.context,
   );
+  // A stop that came while the send was being prepared: nothing goes out.
+  if (!beforeCall()) return null;
+  return engine.call('http.send', ready.params, ready.timeoutMs);
 }
 
 const decoder = new TextDecoder('utf-8', { fatal: false });
