@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import {
+  type HollitImportAnswer,
   hollitImportLink,
   MAX_PENDING,
   type PendingLink,
@@ -34,8 +35,6 @@ export interface HollitHandoff {
   /** Opens a link with its registered handler. */
   open(link: string): Promise<boolean>;
 }
-
-export type HollitImportAnswer = { ok: true } | { ok: false; message: string };
 
 export const HOLLIT_WORKSPACE_FILE = 'hollit.workspace.yaml';
 

@@ -6,6 +6,8 @@ import type { GrpcEvent } from '../../shared/grpc/index.js';
 import type { HistoryEntry } from '../../shared/history.js';
 import type { HttpRequest, KeyValue, RequestSource } from '../../shared/http/index.js';
 import type { Result } from '../../shared/ipc/index.js';
+import type { HollitImportAnswer } from '../../shared/links/hollit-answer.js';
+import type { PendingLink } from '../../shared/links/parse.js';
 import type { MethodName, ParamsOf, ResultOf } from '../../shared/methods/catalogue.js';
 import type { PickKind, Prefs } from '../../shared/prefs/prefs.js';
 import type { SecretState } from '../../shared/prefs/secret-state.js';
@@ -30,7 +32,9 @@ export type {
   EnvironmentSummary,
   FolderView,
   HistoryEntry,
+  HollitImportAnswer,
   ItemView,
+  PendingLink,
   Problem,
   Result,
   SecretState,
@@ -150,12 +154,13 @@ export interface Bridge {
   };
   readonly hollit: {
     available(): Promise<boolean>;
-    importCollection(collectionId: string): Promise<{ ok: boolean; message?: string }>;
+    importCollection(collectionId: string): Promise<HollitImportAnswer>;
   };
   readonly links: {
-    pending(): Promise<unknown[] | null>;
-    decide(id: string): Promise<unknown>;
-    onRequest(listener: Listener<unknown>): Unsubscribe;
+    pending(): Promise<PendingLink[] | null>;
+    /** The link taken out of the list, or null when it was no longer waiting. */
+    decide(id: string): Promise<PendingLink | null>;
+    onRequest(listener: Listener<PendingLink>): Unsubscribe;
   };
   readonly prefs: {
     get(): Promise<Prefs | null>;
