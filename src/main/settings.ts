@@ -2,6 +2,7 @@
 // active environment of each folder and the preferences. Every change rewrites the whole file
 // through one queue, so the file always ends with the latest change.
 import { type Prefs, readPrefs } from '../shared/prefs/index.js';
+import type { RecentWorkspace } from '../shared/workspace/records.js';
 import { writeFileAtomic } from './atomic-file.js';
 import { readLimited } from './workspace/read-limited.js';
 
@@ -9,12 +10,6 @@ export const SETTINGS_FILE = 'settings.json';
 export const MAX_RECENT = 10;
 /** A settings file larger than this is not read (it holds a few kilobytes when healthy). */
 export const MAX_SETTINGS_BYTES = 4_194_304;
-
-export interface RecentWorkspace {
-  path: string;
-  name: string;
-  openedAt: number;
-}
 
 export interface Settings {
   recentWorkspaces: RecentWorkspace[];

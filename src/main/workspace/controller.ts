@@ -8,7 +8,11 @@ import type { GrpcRequest } from '../../shared/grpc/index.js';
 import type { RequestSource, SendContext, SessionChanges } from '../../shared/http/index.js';
 import { NOTIFICATIONS, type NotificationName, type Result } from '../../shared/ipc/index.js';
 import { ErrorCodes, ErrorMessages } from '../../shared/methods/index.js';
-import type { WorkspaceSnapshot } from '../../shared/workspace/records.js';
+import type {
+  ImportResult,
+  RecentWorkspace,
+  WorkspaceSnapshot,
+} from '../../shared/workspace/records.js';
 import {
   isWorkspaceOp,
   MAX_IMPORT_BYTES,
@@ -22,15 +26,10 @@ import type { MainLog } from '../log.js';
 import type { Dialogs } from '../platform/dialogs.js';
 import type { WindowOperations } from '../platform/window-operations.js';
 import { nameText } from '../rpc-names.js';
-import type { RecentWorkspace, SettingsStore } from '../settings.js';
+import type { SettingsStore } from '../settings.js';
 import { type RevealFolder, systemReveal } from './controller-reveal.js';
 import { WorkspaceError } from './errors.js';
-import {
-  type ImportResult,
-  importText,
-  OPENAPI_IMPORT_TIMEOUT_MS,
-  type OpenApiConverter,
-} from './importers/index.js';
+import { importText, OPENAPI_IMPORT_TIMEOUT_MS, type OpenApiConverter } from './importers/index.js';
 import { FileTooLargeError, readLimited } from './read-limited.js';
 import type { SecretStore } from './secret-port.js';
 import { decodeText } from './text-decoding.js';

@@ -92,3 +92,22 @@ export interface VariablePreview {
   secret: boolean;
   source: VariableSource;
 }
+
+/** A folder opened before, as `recent` lists it (most recent first). */
+export interface RecentWorkspace {
+  path: string;
+  name: string;
+  openedAt: number;
+}
+
+export type ImportKind = 'collection' | 'environment' | 'har' | 'openapi';
+
+/** What an import added to the open workspace. */
+export interface ImportResult {
+  kind: ImportKind;
+  name: string;
+  count: number;
+  collectionId?: string;
+  environmentId?: string;
+  notes: string[];
+}

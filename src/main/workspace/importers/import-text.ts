@@ -1,21 +1,11 @@
 // The import step of the workspace controller: recognise the text, convert it when needed, add
 // what it holds to the open workspace and describe what was added.
 import { collectionName } from '../../../shared/collection/index.js';
+import type { ImportResult } from '../../../shared/workspace/records.js';
 import { WorkspaceError } from '../errors.js';
 import { detectImport, isRecord, type JsonRecord } from './detect.js';
 import { harToCollection } from './har.js';
 import { countRequests, normalizeCollection } from './normalize.js';
-
-export type ImportKind = 'collection' | 'environment' | 'har' | 'openapi';
-
-export interface ImportResult {
-  kind: ImportKind;
-  name: string;
-  count: number;
-  collectionId?: string;
-  environmentId?: string;
-  notes: string[];
-}
 
 /** What the import needs of the workspace. */
 export interface ImportTarget {

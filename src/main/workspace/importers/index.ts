@@ -7,8 +7,6 @@ export {
   OTHER_FOLDER,
 } from './har.js';
 export {
-  type ImportKind,
-  type ImportResult,
   type ImportTarget,
   importName,
   importText,
