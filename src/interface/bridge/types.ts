@@ -4,7 +4,6 @@ import type { AppInfo } from '../../shared/app-info.js';
 import type { EngineState, EngineStatus } from '../../shared/engine-status.js';
 import type { GrpcEvent } from '../../shared/grpc/index.js';
 import type { HistoryEntry } from '../../shared/history.js';
-import type { HttpRequest, KeyValue, RequestSource } from '../../shared/http/index.js';
 import type { Result } from '../../shared/ipc/index.js';
 import type { HollitImportAnswer } from '../../shared/links/hollit-answer.js';
 import type { PendingLink } from '../../shared/links/parse.js';
@@ -25,6 +24,7 @@ import type {
   VariableSource,
   WorkspaceSnapshot,
 } from '../../shared/workspace/records.js';
+import type { WorkspaceArgs } from '../../shared/workspace-ops/index.js';
 
 export type {
   AppInfo,
@@ -51,45 +51,21 @@ export type Listener<T> = (payload: T) => void;
 
 /** The workspace operations the window store calls, with their arguments and values. */
 export interface WorkspaceOperations {
-  current: { args: Record<string, never>; value: WorkspaceSnapshot | null };
-  clearSession: { args: Record<string, never>; value: unknown };
-  variables: { args: { collectionId: string | null }; value: VariablePreview[] };
-  getItem: { args: RequestSource; value: ItemView };
-  getFolder: { args: { collectionId: string; folderId: string | null }; value: FolderView };
-  saveFolder: {
-    args: {
-      collectionId: string;
-      folderId: string | null;
-      scripts: unknown;
-      auth: unknown;
-      variables: unknown;
-    };
-    value: unknown;
-  };
-  saveItem: {
-    args: { source: RequestSource; request: HttpRequest; disabledParams: KeyValue[] };
-    value: unknown;
-  };
-  saveRealtimeItem: { args: { source: RequestSource; realtime: unknown }; value: unknown };
-  saveGrpcItem: { args: { source: RequestSource; grpc: unknown }; value: unknown };
-  createRequest: {
-    args: {
-      collectionId: string;
-      parentId: string | null;
-      name: string;
-      request: HttpRequest;
-      disabledParams: KeyValue[];
-    };
-    value: { itemId: string };
-  };
+  current: { args: WorkspaceArgs<'current'>; value: WorkspaceSnapshot | null };
+  clearSession: { args: WorkspaceArgs<'clearSession'>; value: null };
+  variables: { args: WorkspaceArgs<'variables'>; value: VariablePreview[] };
+  getItem: { args: WorkspaceArgs<'getItem'>; value: ItemView };
+  getFolder: { args: WorkspaceArgs<'getFolder'>; value: FolderView };
+  saveFolder: { args: WorkspaceArgs<'saveFolder'>; value: unknown };
+  saveItem: { args: WorkspaceArgs<'saveItem'>; value: unknown };
+  saveRealtimeItem: { args: WorkspaceArgs<'saveRealtimeItem'>; value: unknown };
+  saveGrpcItem: { args: WorkspaceArgs<'saveGrpcItem'>; value: unknown };
+  createRequest: { args: WorkspaceArgs<'createRequest'>; value: { itemId: string } };
   createRealtimeRequest: {
-    args: { collectionId: string; parentId: string | null; name: string; realtime: unknown };
+    args: WorkspaceArgs<'createRealtimeRequest'>;
     value: { itemId: string };
   };
-  createGrpcRequest: {
-    args: { collectionId: string; parentId: string | null; name: string; grpc: unknown };
-    value: { itemId: string };
-  };
+  createGrpcRequest: { args: WorkspaceArgs<'createGrpcRequest'>; value: { itemId: string } };
 }
 export type WorkspaceOperation = keyof WorkspaceOperations;
 

@@ -122,11 +122,8 @@ export interface GrpcTab extends SavedFields<GrpcRequest> {
   selected: number | null;
 }
 
-export interface FolderDraft {
-  scripts: unknown;
-  auth: unknown;
-  variables: unknown;
-}
+/** The editable part of a folder, as `saveFolder` takes it back. */
+export type FolderDraft = Pick<FolderView, 'scripts' | 'auth' | 'variables'>;
 
 export interface FolderTab {
   id: TabId;
