@@ -3,7 +3,7 @@
 // dialogs since the application started, or when the stored version of the request's own saved
 // item names it. Saving a gRPC item goes through the same test, so a save can never widen the list.
 import path from 'node:path';
-import type { GrpcRequest } from '../shared/grpc/index.js';
+import type { GrpcPickKind, GrpcRequest } from '../shared/grpc/index.js';
 import type { RequestSource } from '../shared/http/index.js';
 import type { Dialogs, FileFilter } from './platform/dialogs.js';
 import type { WindowOperations } from './platform/window-operations.js';
@@ -28,10 +28,9 @@ export const GRPC_PICK_KINDS = Object.freeze({
   cert: { title: PEM_TITLE, folder: false, multiple: false, filters: PEM_FILTERS },
   key: { title: PEM_TITLE, folder: false, multiple: false, filters: PEM_FILTERS },
 } as const satisfies Record<
-  string,
+  GrpcPickKind,
   { title: string; folder: boolean; multiple: boolean; filters: FileFilter[] }
 >);
-export type GrpcPickKind = keyof typeof GRPC_PICK_KINDS;
 
 export function isGrpcPickKind(value: unknown): value is GrpcPickKind {
   return typeof value === 'string' && Object.hasOwn(GRPC_PICK_KINDS, value);

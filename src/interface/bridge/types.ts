@@ -2,7 +2,7 @@
 // records the main process answers. The bridge forwards calls untouched; the main process checks.
 import type { AppInfo } from '../../shared/app-info.js';
 import type { EngineState, EngineStatus } from '../../shared/engine-status.js';
-import type { GrpcEvent } from '../../shared/grpc/index.js';
+import type { GrpcEvent, GrpcPickKind } from '../../shared/grpc/index.js';
 import type { HistoryEntry } from '../../shared/history.js';
 import type { Result } from '../../shared/ipc/index.js';
 import type { HollitImportAnswer } from '../../shared/links/hollit-answer.js';
@@ -33,6 +33,7 @@ export type {
   EngineStatus,
   EnvironmentSummary,
   FolderView,
+  GrpcPickKind,
   HistoryEntry,
   HollitImportAnswer,
   ImportResult,
@@ -104,8 +105,6 @@ export interface RunRecordView {
   config: RunConfig;
   [key: string]: unknown;
 }
-
-export type GrpcPickKind = 'proto' | 'importPath' | 'ca' | 'cert' | 'key';
 
 export interface Bridge {
   readonly app: {

@@ -114,3 +114,5 @@ export const validateGrpcServiceInfo = validatorOf(grpcServiceInfoSchema);
 export const validateDescribeResult = validatorOf(describeResultSchema);
 export const validateStartResult = validatorOf(startResultSchema);
 export const validateGrpcEvent = validatorOf(grpcEventSchema);
+
+export type { GrpcPickKind } from './pick-kinds.js';
