@@ -1,6 +1,7 @@
 // The bridge as the window sees it: the page's `varnel` object with its eleven groups, and the
 // records the main process answers. The bridge forwards calls untouched; the main process checks.
 import type { AppInfo } from '../../shared/app-info.js';
+import type { CurlBuildAnswer, CurlBuildRequest } from '../../shared/curl-export/options.js';
 import type { EngineState, EngineStatus } from '../../shared/engine-status.js';
 import type { GrpcEvent, GrpcPickKind } from '../../shared/grpc/index.js';
 import type { HistoryEntry } from '../../shared/history.js';
@@ -115,7 +116,10 @@ export interface Bridge {
     preview(html: string): Promise<string | null>;
     onUpdates(listener: Listener<unknown>): Unsubscribe;
   };
-  readonly curl: { build(args: unknown): Promise<unknown> };
+  readonly curl: {
+    /** The command for the request; null when the build request does not validate. */
+    build(args: CurlBuildRequest): Promise<CurlBuildAnswer | null>;
+  };
   readonly engine: {
     call<M extends MethodName>(method: M, params: ParamsOf<M>): Promise<Result<ResultOf<M>>>;
     status(): Promise<EngineStatus | null>;
