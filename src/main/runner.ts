@@ -120,7 +120,11 @@ export class RunnerController {
     handle(operation: 'runner.start' | 'runner.stop', handler: OperationHandler): void;
     broadcast(name: NotificationName, payload: unknown): void;
   }): () => void {
-    operations.handle('runner.start', (config) => this.start(config));
+    // The window gets the run id inside a record, as every bridge answer with a value.
+    operations.handle('runner.start', (config) => {
+      const answer = this.start(config);
+      return answer.ok ? { ok: true, value: { runId: answer.value } } : answer;
+    });
     operations.handle('runner.stop', (runId) => this.stop(runId));
     return this.onEvent((event) => operations.broadcast(NOTIFICATIONS.runnerEvent, event));
   }

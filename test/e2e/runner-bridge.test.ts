@@ -27,9 +27,7 @@ interface Bridge {
   runner: {
     start(config: unknown): Promise<Answer>;
     onEvent(listener: (event: RunEventSeen) => void): () => void;
-    history(
-      collectionId: string,
-    ): Promise<Array<{
+    history(collectionId: string): Promise<Array<{
       id: number;
       iterations: number;
       requests: number;
@@ -133,7 +131,7 @@ describe('the runner through the bridge', () => {
       return page.varnel.runner.start(runConfig);
     }, config);
     expect(started.ok).toBe(true);
-    const runId = started.value as string;
+    const { runId } = started.value as { runId: string };
 
     await expect
       .poll(() =>

@@ -1,8 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import type { WorkspaceSnapshot } from '../../src/interface/bridge/types.js';
+import type { RunResultView, WorkspaceSnapshot } from '../../src/interface/bridge/types.js';
 import type { GrpcTab, RealtimeTab, RunnerTab } from '../../src/interface/store/tab-records.js';
 import { createWindowStore } from '../../src/interface/store/window-store.js';
 import { FakeBridge, settle } from './fake-bridge.js';
+
+/** A result row of a run, numbered by its sequence. */
+function row(sequence: number): RunResultView {
+  return {
+    iteration: 1,
+    sequence,
+    itemId: 'r1',
+    name: 'Uno',
+    path: [],
+    method: 'GET',
+    url: 'http://127.0.0.1/x',
+    status: 200,
+    statusText: 'OK',
+    error: null,
+    message: null,
+    durationMs: 1,
+    sizeBytes: 2,
+    tests: [],
+    errors: [],
+    console: [],
+  };
+}
 
 function setup() {
   const fake = new FakeBridge();
@@ -389,7 +411,11 @@ describe('runner tabs', () => {
     ['saved', [['ok', 'Ejecución exportada.']]],
     ['missing', [['err', 'Esa ejecución ya no está en el historial.']]],
     ['cancelled', []],
-  ])('exporting a run answered %s', async (answer, shown) => {
+    [
+      { error: 'No se pudo exportar la ejecución: disco lleno' },
+      [['err', 'No se pudo exportar la ejecución: disco lleno']],
+    ],
+  ])('exporting a run answered %j', async (answer, shown) => {
     const { store, fake } = setup();
     fake.on('runner.exportRecord', () => answer);
     await store.getState().exportRunRecord(1);
@@ -403,7 +429,7 @@ describe('runner tabs', () => {
     const id = store.getState().activeId;
     await store.getState().startRun(id);
     for (let i = 0; i < 20_001; i++)
-      store.getState().onRunEvent({ type: 'item', runId: 'run-1', result: { i } });
+      store.getState().onRunEvent({ type: 'item', runId: 'run-1', result: row(i) });
     await settle();
     expect((store.getState().tabs.find((t) => t.id === id) as RunnerTab).results).toHaveLength(
       20_000,

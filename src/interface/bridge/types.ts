@@ -71,41 +71,14 @@ export interface WorkspaceOperations {
 }
 export type WorkspaceOperation = keyof WorkspaceOperations;
 
-/** Run events streamed by the runner; the window reads only these fields. */
-export type RunEvent =
-  | { type: 'started'; runId: string; requests: number; iterations: number }
-  | { type: 'item'; runId: string; result: RunResultView }
-  | {
-      type: 'finished';
-      runId: string;
-      stopped: boolean;
-      error: string | null;
-      stoppedOnError: boolean;
-      persisted: number | null;
-      recordId: number | null;
-    };
+import type {
+  RunEvent,
+  RunRecord as RunRecordView,
+  RunResult as RunResultView,
+  RunSummary,
+} from '../../shared/runner/records.js';
 
-/** One result row of a run, as the runner screen shows it. */
-export interface RunResultView {
-  [key: string]: unknown;
-}
-
-export interface RunSummary {
-  id: number;
-  [key: string]: unknown;
-}
-
-export interface RunRecordView {
-  id: number;
-  state: string;
-  startedAt: number;
-  finishedAt: number | null;
-  requests: number;
-  iterations: number;
-  results: RunResultView[];
-  config: RunConfig;
-  [key: string]: unknown;
-}
+export type { RunEvent, RunRecordView, RunResultView, RunSummary };
 
 export interface Bridge {
   readonly app: {
@@ -162,7 +135,7 @@ export interface Bridge {
     history(collectionId: string): Promise<RunSummary[] | null>;
     record(recordId: number): Promise<RunRecordView | null>;
     deleteRecord(recordId: number): Promise<boolean>;
-    exportRecord(recordId: number): Promise<'saved' | 'cancelled' | 'missing'>;
+    exportRecord(recordId: number): Promise<'saved' | 'cancelled' | 'missing' | { error: string }>;
     onEvent(listener: Listener<RunEvent>): Unsubscribe;
   };
   readonly workspace: {

@@ -621,6 +621,7 @@ export function liveActions(ctx: StoreContext) {
       const answer = await ctx.quiet(() => deps.bridge.runner.exportRecord(recordId));
       if (answer === 'saved') get().notify('ok', 'Ejecución exportada.');
       else if (answer === 'missing') failed(NO_LONGER_IN_HISTORY);
+      else if (typeof answer === 'object' && answer !== null) failed(answer.error);
     },
 
     onRunEvent(event) {
