@@ -59,6 +59,8 @@ function versionOfCollection(document: Json): number {
 
 function versionOfEnvironment(document: Json): number {
   const values = document.values as Json[];
+  // The environment as created, before its first save: a whole write of version 0.
+  if (values.length === 0) return 0;
   const n = Number(values[0]?.value);
   expect(values).toEqual([
     { key: 'version', value: String(n), type: 'default', enabled: true },
