@@ -134,8 +134,13 @@ describe('the runner through the bridge', () => {
     const { runId } = started.value as { runId: string };
 
     await expect
-      .poll(() =>
-        running.page.evaluate(() => (window as BridgeWindow).runEvents.map((event) => event.type)),
+      .poll(
+        () =>
+          running.page.evaluate(() =>
+            (window as BridgeWindow).runEvents.map((event) => event.type),
+          ),
+        // Four real sends with scripts: give a loaded machine room.
+        { timeout: 30_000, interval: 100 },
       )
       .toEqual(['started', 'item', 'item', 'item', 'item', 'finished']);
     const events = await running.page.evaluate(() => (window as BridgeWindow).runEvents);

@@ -238,16 +238,16 @@ describe('the application window', () => {
   it('an operation nothing serves yet fails at once', async () => {
     const outcome = await running.page.evaluate(async () => {
       const bridge = (
-        window as unknown as { varnel: { runner: { start(c: unknown): Promise<unknown> } } }
+        window as unknown as { varnel: { app: { checkUpdates(): Promise<unknown> } } }
       ).varnel;
       try {
-        await bridge.runner.start({});
+        await bridge.app.checkUpdates();
         return 'answered';
       } catch (error) {
         return (error as Error).message;
       }
     });
-    expect(outcome).toBe('runner.start is not available in this build');
+    expect(outcome).toBe('app.checkUpdates is not available in this build');
   });
 
   it('the 21st preview evicts the first, and a preview page cannot run a script', async () => {
