@@ -220,7 +220,7 @@ describe('items and arguments', () => {
     expect(await readFile(file, 'utf8')).toBe(before);
   });
 
-  it('ignores extra keys, answers Part 4.1 failures and broadcasts only successes', async () => {
+  it('ignores extra keys, answers the workspace failures and broadcasts only successes', async () => {
     const { collectionId, itemId } = await withCollection();
     const before = snapshots().length;
     expect(

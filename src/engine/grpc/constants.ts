@@ -10,7 +10,7 @@ export const MAX_MESSAGE = 52_428_800;
 /** Deadline for loading a schema by reflection. */
 export const REFLECTION_TIMEOUT_MS = 15_000;
 
-/** gRPC status codes by number, as the gRPC specification names them. */
+/** gRPC status codes by number, with the names gRPC gives them. */
 export const STATUS_NAMES: readonly string[] = [
   'OK',
   'CANCELLED',

@@ -104,44 +104,42 @@ const REQUESTS: Record<string, number> = {
   'twilio/twilio_verify_v2.json': 57,
 };
 
-// Definitions the converter refuses, with its reason.
+// Definitions the converter refuses, with the distinctive part of its reason.
 const REFUSED: Record<string, string> = {
   'openapi-to-postman/invalid_openapi/invalid-info-null-title.json':
-    'Specification must contain a title in order to generate a collection',
+    'must contain a title in order to generate a collection',
   'openapi-to-postman/invalid_openapi/invalid-info-null-version.json':
-    'Specification must contain a semantic version number of the API in the Info Object',
+    'must contain a semantic version number of the API in the Info Object',
   'openapi-to-postman/invalid_openapi/invalid-no-info.yaml':
-    'Specification must contain an Info Object for the meta-data of the API',
+    'must contain an Info Object for the meta-data of the API',
   'openapi-to-postman/invalid_openapi/invalid-no-paths.yaml':
-    'Specification must contain Paths Object for the available operational paths',
+    'must contain Paths Object for the available operational paths',
   'openapi-to-postman/invalid_openapi/invalid-no-title.yaml':
-    'Specification must contain a title in order to generate a collection',
+    'must contain a title in order to generate a collection',
   'openapi-to-postman/invalid_openapi/invalid-no-version.yaml':
-    'Specification must contain a semantic version number of the API in the Info Object',
+    'must contain a semantic version number of the API in the Info Object',
   'openapi-to-postman/invalid_openapi/invalid-null-info.json':
-    'Specification must contain an Info Object for the meta-data of the API',
+    'must contain an Info Object for the meta-data of the API',
   'openapi-to-postman/invalid_openapi/invalid-yaml-syntax.yaml': 'Invalid format.',
   'openapi-to-postman/invalid_openapi/multiple-components.yaml': 'Invalid format.',
-  'openapi-to-postman/invalid_swagger/invalid_no_info.json':
-    'The Swagger specification must have an "info" field',
+  'openapi-to-postman/invalid_swagger/invalid_no_info.json': 'must have an "info" field',
   'openapi-to-postman/invalid_swagger/invalid_no_info_title.json':
     'Title, and version fields are required for the Info Object',
-  'openapi-to-postman/invalid_swagger/invalid_no_paths.json':
-    'The Swagger specification must have a "paths" field',
+  'openapi-to-postman/invalid_swagger/invalid_no_paths.json': 'must have a "paths" field',
   'openapi-to-postman/invalid_swagger/invalid_wrong_swagger_version.json':
-    'Specification must contain a semantic version number of the OAS specification',
+    'must contain a semantic version number of the OAS',
   // Webhooks only: no request to make.
   'oai-examples/v3.1/webhook-example.json':
-    'Specification must contain Paths Object for the available operational paths',
+    'must contain Paths Object for the available operational paths',
   'oai-examples/v3.1/webhook-example.yaml':
-    'Specification must contain Paths Object for the available operational paths',
+    'must contain Paths Object for the available operational paths',
   'openapi-to-postman/valid_openapi31X/json/webhooks.json':
-    'Specification must contain Paths Object for the available operational paths',
+    'must contain Paths Object for the available operational paths',
   'openapi-to-postman/valid_openapi31X/webhooks/payments-webhooks.yaml':
-    'Specification must contain Paths Object for the available operational paths',
+    'must contain Paths Object for the available operational paths',
   // Every path is an external reference, which is never followed.
   'openapi-to-postman/31Multifile/multiFile_with_one_root/index.yaml':
-    'Specification must contain at least one valid path',
+    'must contain at least one valid path',
 };
 
 describe('corpus definitions', () => {
