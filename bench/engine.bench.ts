@@ -1,15 +1,12 @@
 // Engine round trips: system.ping through the EngineHost against a bare forked child that
 // echoes each message straight back with process.send, both with structured-clone IPC.
 import { type ChildProcess, spawn } from 'node:child_process';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 // @ts-expect-error the build script is plain JavaScript
 import { build } from '../scripts/build.mjs';
-import { EngineHost } from '../src/main/engine-host.js';
 import { type BenchModule, percentile } from './harness.js';
+import { startEngineHost } from './peers.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = 3000;
 const WARM_UP = 300;
 const CONCURRENT = 10_000;
@@ -66,13 +63,7 @@ const bench: BenchModule = {
   group: 'engine',
   async run(report) {
     await build();
-    const host = new EngineHost({
-      entry: path.join(root, 'dist/engine.js'),
-      testMode: false,
-      version: 'bench',
-      log: () => {},
-    });
-    host.start();
+    const host = startEngineHost();
     const peer = new EchoPeer();
     const viaHost = async () => {
       const result = await host.call('system.ping', { sentAt: Date.now() });

@@ -3,13 +3,11 @@
 // does) against a raw grpc-js loop on one reused client, and on a fresh client per call. Then
 // one server stream of 100,000 messages through the engine host, sampling the engine's memory.
 import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import * as grpc from '@grpc/grpc-js';
 // @ts-expect-error the build script is plain JavaScript
 import { build } from '../scripts/build.mjs';
-import { EngineHost } from '../src/main/engine-host.js';
+import type { EngineHost } from '../src/main/engine-host.js';
 import {
   DEFAULT_GRPC_SETTINGS,
   type GrpcEvent,
@@ -17,8 +15,8 @@ import {
 } from '../src/shared/grpc/index.js';
 import { LAB_PROTO, loadLabRoot, startLabServer } from '../test/peers/grpc/lab-server.js';
 import type { BenchModule } from './harness.js';
+import { startEngineHost } from './peers.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CALLS = 1000;
 const WARMUP = 50;
 const STREAM = 100_000;
@@ -169,13 +167,7 @@ const bench: BenchModule = {
   async run(report) {
     await build();
     const server = await startLabServer({ reflection: 'none' });
-    const host = new EngineHost({
-      entry: path.join(root, 'dist/engine.js'),
-      testMode: false,
-      version: 'bench',
-      log: () => {},
-    });
-    host.start();
+    const host = startEngineHost();
     try {
       await engineUnary(host, server.address, WARMUP, 'warm');
       await rawUnary(server.address, WARMUP, false);

@@ -2,25 +2,28 @@
 // collection run per send, as the application does), newman running the same request as one
 // collection of many iterations, and a plain Node keep-alive loop as the floor. Then one 50 MB
 // response through the engine host, with its time and the peak memory of both processes.
-import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import http from 'node:http';
 import { createRequire } from 'node:module';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 // @ts-expect-error the build script is plain JavaScript
 import { build } from '../scripts/build.mjs';
 import { createHttpProvider, type HttpProvider } from '../src/engine/providers/http/index.js';
-import { EngineHost } from '../src/main/engine-host.js';
+import type { EngineHost } from '../src/main/engine-host.js';
 import type { HttpRequest } from '../src/shared/http/index.js';
 import type { BenchModule } from './harness.js';
+import { BIG_BODY, nodeLoop, startBenchServer, startEngineHost } from './peers.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The floor's request: the same POST the engine sends, without scripts. */
+const FLOOR_REQUEST = {
+  method: 'POST',
+  path: '/echo',
+  headers: { 'content-type': 'application/json', 'x-bench': '1' },
+  body: '{"hello":"world"}',
+} as const;
+
 const require = createRequire(import.meta.url);
 const SENDS = 1000;
 const WARMUP = 30;
-const BIG = 50 * 1024 * 1024;
 
 const TEST_SCRIPT = [
   'pm.test("status is 200", () => pm.response.to.have.status(200));',
@@ -42,57 +45,6 @@ interface Newman {
   ): void;
 }
 
-/**
- * The local server every peer sends to. It runs in a process of its own, so that no peer gets
- * the advantage of sharing a process with it (the engine never can).
- */
-const SERVER_SOURCE = `
-const http = require('node:http');
-const BIG = ${BIG};
-const chunk = Buffer.alloc(1024 * 1024, 'b');
-const server = http.createServer((req, res) => {
-  req.resume();
-  req.on('end', () => {
-    if (req.url.startsWith('/big')) {
-      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': BIG });
-      let left = BIG / chunk.length;
-      const pump = () => {
-        while (left > 0) {
-          left--;
-          if (!res.write(chunk)) return void res.once('drain', pump);
-        }
-        res.end();
-      };
-      pump();
-      return;
-    }
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end('{"ok":true,"items":[1,2,3]}');
-  });
-});
-server.keepAliveTimeout = 60000;
-server.listen(0, '127.0.0.1', () => process.send(server.address().port));
-process.on('disconnect', () => process.exit(0));
-`;
-
-async function startServer(): Promise<{ port: number; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['-e', SERVER_SOURCE], {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (message) => resolve(Number(message)));
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
-  return {
-    port,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.disconnect();
-      }),
-  };
-}
-
 function sendRequest(url: string): HttpRequest {
   return {
     method: 'POST',
@@ -103,17 +55,6 @@ function sendRequest(url: string): HttpRequest {
     settings: { timeoutMs: 30_000, followRedirects: true, verifyTls: true },
     scripts: { prerequest: '', test: TEST_SCRIPT.join('\n') },
   };
-}
-
-function startHost(): EngineHost {
-  const host = new EngineHost({
-    entry: path.join(root, 'dist/engine.js'),
-    testMode: false,
-    version: 'bench',
-    log: () => {},
-  });
-  host.start();
-  return host;
 }
 
 async function engineSends(
@@ -192,40 +133,6 @@ function newmanRun(url: string, iterations: number): Promise<number> {
   });
 }
 
-async function nodeLoop(port: number, count: number): Promise<number> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const body = '{"hello":"world"}';
-  const one = () =>
-    new Promise<void>((resolve, reject) => {
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port,
-          path: '/echo',
-          method: 'POST',
-          agent,
-          headers: { 'content-type': 'application/json', 'x-bench': '1' },
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => {
-            const parsed = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { ok?: boolean };
-            if (res.statusCode === 200 && parsed.ok === true) resolve();
-            else reject(new Error('bad answer'));
-          });
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
-  const started = performance.now();
-  for (let i = 0; i < count; i++) await one();
-  const elapsed = performance.now() - started;
-  agent.destroy();
-  return elapsed;
-}
-
 /** Peak resident memory of a process in MB, from the kernel's high-water mark (Linux). */
 async function peakRssMb(pid: number): Promise<number | undefined> {
   try {
@@ -241,12 +148,12 @@ const bench: BenchModule = {
   group: 'http',
   async run(report) {
     await build();
-    const server = await startServer();
+    const server = await startBenchServer();
     const url = `http://127.0.0.1:${server.port}/echo`;
-    const host = startHost();
+    const host = startEngineHost();
     try {
       await engineSends(host, url, WARMUP, 'warm');
-      await nodeLoop(server.port, WARMUP);
+      await nodeLoop(server.port, WARMUP, FLOOR_REQUEST);
       await newmanRun(url, WARMUP);
 
       const provider = await createHttpProvider({ log: () => {} });
@@ -257,7 +164,7 @@ const bench: BenchModule = {
       } finally {
         await provider.close();
       }
-      const floorMs = await nodeLoop(server.port, SENDS);
+      const floorMs = await nodeLoop(server.port, SENDS, FLOOR_REQUEST);
       const newmanMs = await newmanRun(url, SENDS);
       const sendMs = await engineSends(host, url, SENDS, 'send');
       const perSecond = (ms: number) => (SENDS * 1000) / ms;
@@ -301,7 +208,7 @@ const bench: BenchModule = {
     }
 
     // A fresh engine, so that its peak memory is the big response's.
-    const big = startHost();
+    const big = startEngineHost();
     try {
       await engineSends(big, url, 3, 'big-warm');
       const request = {
@@ -314,7 +221,7 @@ const bench: BenchModule = {
       if (
         !result.ok ||
         result.value.kind !== 'response' ||
-        result.value.response.body.byteLength !== BIG
+        result.value.response.body.byteLength !== BIG_BODY
       ) {
         throw new Error(
           `big response failed: ${JSON.stringify(result.ok ? result.value.kind : result.error)}`,

@@ -4,7 +4,6 @@
 // keep-alive loop of the same GETs as the floor.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -12,42 +11,12 @@ import { fileURLToPath } from 'node:url';
 // @ts-expect-error the build script is plain JavaScript
 import { build } from '../scripts/build.mjs';
 import type { BenchModule } from './harness.js';
+import { nodeLoop, startBenchServer } from './peers.js';
+
+const FLOOR_REQUEST = { method: 'GET', path: '/get' } as const;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ITERATIONS = 1000;
-
-/** The server runs in a process of its own, as it would for any of the three clients. */
-const SERVER_SOURCE = `
-const http = require('node:http');
-const server = http.createServer((req, res) => {
-  req.resume();
-  req.on('end', () => {
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end('{"ok":true,"items":[1,2,3]}');
-  });
-});
-server.keepAliveTimeout = 60000;
-server.listen(0, '127.0.0.1', () => process.send(server.address().port));
-process.on('disconnect', () => process.exit(0));
-`;
-
-async function startServer(): Promise<{ port: number; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['-e', SERVER_SOURCE], {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (message) => resolve(Number(message)));
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
-  return {
-    port,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.disconnect();
-      }),
-  };
-}
 
 function benchCollection(url: string) {
   return {
@@ -95,37 +64,11 @@ function timed(args: string[]): Promise<number> {
   });
 }
 
-async function nodeLoop(port: number, count: number): Promise<number> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const one = () =>
-    new Promise<void>((resolve, reject) => {
-      const req = http.request(
-        { host: '127.0.0.1', port, path: '/get', method: 'GET', agent },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () => {
-            const parsed = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { ok?: boolean };
-            if (res.statusCode === 200 && parsed.ok === true) resolve();
-            else reject(new Error('bad answer'));
-          });
-        },
-      );
-      req.on('error', reject);
-      req.end();
-    });
-  const started = performance.now();
-  for (let i = 0; i < count; i++) await one();
-  const elapsed = performance.now() - started;
-  agent.destroy();
-  return elapsed;
-}
-
 const bench: BenchModule = {
   group: 'runner',
   async run(report) {
     await build();
-    const server = await startServer();
+    const server = await startBenchServer();
     const dir = await mkdtemp(path.join(os.tmpdir(), 'varnel-runner-bench-'));
     try {
       const file = path.join(dir, 'bench.postman_collection.json');
@@ -144,9 +87,9 @@ const bench: BenchModule = {
       // Warm the disk cache and the server.
       await varnel(20);
       await newman(20);
-      await nodeLoop(server.port, 50);
+      await nodeLoop(server.port, 50, FLOOR_REQUEST);
 
-      const floorMs = await nodeLoop(server.port, ITERATIONS);
+      const floorMs = await nodeLoop(server.port, ITERATIONS, FLOOR_REQUEST);
       const newmanMs = await newman(ITERATIONS);
       const varnelMs = await varnel(ITERATIONS);
       const perSecond = (ms: number) => (ITERATIONS * 1000) / ms;
