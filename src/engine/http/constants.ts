@@ -1,5 +1,4 @@
 // Fixed values of the HTTP send.
-import type { RawLanguage } from '../../shared/http/index.js';
 
 /** "Varnel/" and the application version the main process passes at start; "dev" without one. */
 export function userAgentFrom(env: NodeJS.ProcessEnv): string {
@@ -11,15 +10,6 @@ export const USER_AGENT = userAgentFrom(process.env);
 
 /** Time limit the runtime gives each script. */
 export const SCRIPT_TIMEOUT_MS = 30_000;
-
-/** Content-Type added for a raw body that sets none, by language. */
-export const CONTENT_TYPES: Readonly<Record<RawLanguage, string>> = Object.freeze({
-  json: 'application/json',
-  text: 'text/plain',
-  xml: 'application/xml',
-  html: 'text/html',
-  javascript: 'application/javascript',
-});
 
 /** Names under which certificate contents are handed to the runtime instead of paths. */
 export const VIRTUAL_FILES = Object.freeze({

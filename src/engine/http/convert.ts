@@ -5,11 +5,11 @@ import {
   type HttpRequest,
   isBlankScript,
   type KeyValue,
+  RAW_CONTENT_TYPES,
   type RequestAuth,
   type RequestBody,
   type SendContext,
 } from '../../shared/http/index.js';
-import { CONTENT_TYPES } from './constants.js';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -137,7 +137,7 @@ export function toCollectionItem(request: HttpRequest, userAgent: string): ItemD
   const header: HeaderDefinition[] = rows.map((row) => ({ key: row.key.trim(), value: row.value }));
   if (!hasHeader(rows, 'user-agent')) header.push({ key: 'User-Agent', value: userAgent });
   if (request.body.mode === 'raw' && !hasHeader(rows, 'content-type')) {
-    header.push({ key: 'Content-Type', value: CONTENT_TYPES[request.body.language] });
+    header.push({ key: 'Content-Type', value: RAW_CONTENT_TYPES[request.body.language] });
   }
 
   const behavior: JsonRecord = { ...behaviorOf(request.settings) };

@@ -1,9 +1,10 @@
 // Arguments for the body of a request.
 import type { KeyValue, RequestBody } from '../http/index.js';
+import { RAW_CONTENT_TYPES } from '../http/index.js';
 import { type CurlArg, encodeKeepingReferences } from './args.js';
 import type { Builder } from './builder.js';
 import { compactJson } from './compact-json.js';
-import { CONTENT_TYPES, NOTES } from './constants.js';
+import { NOTES } from './constants.js';
 import { isRecord, textOf } from './effective-auth.js';
 
 export interface BodyArgs {
@@ -31,7 +32,7 @@ export function bodyArgs(body: RequestBody, builder: Builder): BodyArgs {
       if (body.raw === '') return none();
       return {
         args: [{ option: '--data-raw', value: builder.resolve(body.raw) }],
-        contentType: CONTENT_TYPES[body.language],
+        contentType: RAW_CONTENT_TYPES[body.language],
         rawJson: body.language === 'json',
       };
     case 'urlencoded':

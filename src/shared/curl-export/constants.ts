@@ -1,5 +1,4 @@
 // Fixed texts and patterns of the cURL export.
-import type { RawLanguage } from '../http/index.js';
 
 /** A variable reference: "{{", one or more characters other than braces, "}}". */
 export const VAR = /\{\{([^{}]+)\}\}/g;
@@ -12,14 +11,6 @@ export const SENSITIVE_HEADERS: ReadonlySet<string> = new Set([
   'proxy-authorization',
   'cookie',
 ]);
-
-export const CONTENT_TYPES: Readonly<Record<RawLanguage, string>> = Object.freeze({
-  json: 'application/json',
-  text: 'text/plain',
-  xml: 'application/xml',
-  html: 'text/html',
-  javascript: 'application/javascript',
-});
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 

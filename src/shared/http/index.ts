@@ -15,6 +15,15 @@ import {
 export const RAW_LANGUAGES = ['json', 'text', 'xml', 'html', 'javascript'] as const;
 export type RawLanguage = (typeof RAW_LANGUAGES)[number];
 
+/** Content-Type that goes with a raw body's language when the user set none. */
+export const RAW_CONTENT_TYPES: Readonly<Record<RawLanguage, string>> = Object.freeze({
+  json: 'application/json',
+  text: 'text/plain',
+  xml: 'application/xml',
+  html: 'text/html',
+  javascript: 'application/javascript',
+});
+
 export const BEHAVIOR_KEYS = [
   'maxRedirects',
   'followOriginalHttpMethod',
