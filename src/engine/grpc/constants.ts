@@ -1,8 +1,6 @@
 // Fixed values of gRPC work.
 
-/** "Varnel/" and the application version the main process passes at start; "dev" without one. */
-const version = process.env.VARNEL_VERSION;
-export const USER_AGENT = `Varnel/${version !== undefined && version !== '' ? version : 'dev'}`;
+export { USER_AGENT } from '../user-agent.js';
 
 /** Largest message sent or received (50 MiB). */
 export const MAX_MESSAGE = 52_428_800;

@@ -1,12 +1,6 @@
 // Fixed values of the HTTP send.
 
-/** "Varnel/" and the application version the main process passes at start; "dev" without one. */
-export function userAgentFrom(env: NodeJS.ProcessEnv): string {
-  const version = env.VARNEL_VERSION;
-  return `Varnel/${version !== undefined && version !== '' ? version : 'dev'}`;
-}
-
-export const USER_AGENT = userAgentFrom(process.env);
+export { USER_AGENT } from '../user-agent.js';
 
 /** Time limit the runtime gives each script. */
 export const SCRIPT_TIMEOUT_MS = 30_000;

@@ -1,7 +1,7 @@
 // Fixed values of realtime connections.
 
 /** Sent as User-Agent on every handshake unless the user sets one. */
-export const USER_AGENT = `Varnel/${process.env.VARNEL_VERSION ?? 'dev'}`;
+export { USER_AGENT } from '../user-agent.js';
 
 /** Largest incoming WebSocket message the client accepts (100 MiB). */
 export const MAX_PAYLOAD = 104_857_600;

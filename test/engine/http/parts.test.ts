@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FILE_REFUSED, userAgentFrom } from '../../../src/engine/http/constants.js';
+import { FILE_REFUSED } from '../../../src/engine/http/constants.js';
 import { createJar, mapCookies } from '../../../src/engine/http/cookies.js';
 import { errorCode } from '../../../src/engine/http/errors.js';
 import { networkOptions, PROXY_MATCH } from '../../../src/engine/http/network-options.js';
@@ -7,6 +7,7 @@ import { bytesOf } from '../../../src/engine/http/sender.js';
 import { computeTimings, hopsOf } from '../../../src/engine/http/timings.js';
 import { sdk } from '../../../src/engine/lib/postman-collection.js';
 import type { FileResolver } from '../../../src/engine/lib/postman-runtime.js';
+import { userAgentFrom } from '../../../src/engine/user-agent.js';
 
 describe('computeTimings', () => {
   it('without a usable final hop gives the fallback as wait and total', () => {
