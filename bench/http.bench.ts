@@ -1,6 +1,7 @@
 // HTTP sending, side by side against one local server: sends through the engine host (a fresh
 // collection run per send, as the application does), newman running the same request as one
-// collection of many iterations, and a plain Node keep-alive loop as the floor. Then one 50 MB
+// collection of many iterations, and a plain Node keep-alive loop as the floor; once on a fresh
+// engine and once in the steady state. Then one 50 MB
 // response through the engine host, with its time and the peak memory of both processes.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -165,22 +166,42 @@ const bench: BenchModule = {
         await provider.close();
       }
       const floorMs = await nodeLoop(server.port, SENDS, FLOOR_REQUEST);
+      // Cold: a fresh engine's first thousand sends against newman's first long run. Steady: the
+      // same again after each side has had a thousand more of its own, so that both run on
+      // compiled code (newman's figure barely moves; most of its time is timer waits).
+      const newmanColdMs = await newmanRun(url, SENDS);
+      const coldMs = await engineSends(host, url, SENDS, 'send');
+      await engineSends(host, url, SENDS, 'again');
       const newmanMs = await newmanRun(url, SENDS);
-      const sendMs = await engineSends(host, url, SENDS, 'send');
+      const sendMs = await engineSends(host, url, SENDS, 'steady');
       const perSecond = (ms: number) => (SENDS * 1000) / ms;
       const floor = perSecond(floorMs);
+      const newmanCold = perSecond(newmanColdMs);
+      const cold = perSecond(coldMs);
       const newman = perSecond(newmanMs);
       const sends = perSecond(sendMs);
       const direct = perSecond(directMs);
       report.figure({
-        name: 'http.send through EngineHost, 2 assertions',
+        name: 'http.send through EngineHost, 2 assertions, fresh engine',
+        value: cold,
+        unit: 'req/s',
+        ratio: cold / newmanCold,
+        peer: 'newman',
+      });
+      report.figure({
+        name: 'newman, same request, first 1000 iterations',
+        value: newmanCold,
+        unit: 'req/s',
+      });
+      report.figure({
+        name: 'http.send through EngineHost, 2 assertions, steady',
         value: sends,
         unit: 'req/s',
         ratio: sends / newman,
         peer: 'newman',
       });
       report.figure({
-        name: 'newman, same request, 1000 iterations',
+        name: 'newman, same request, 1000 iterations after 1000',
         value: newman,
         unit: 'req/s',
       });
