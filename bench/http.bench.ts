@@ -1,8 +1,8 @@
 // HTTP sending, side by side against one local server: sends through the engine host (a fresh
 // collection run per send, as the application does), newman running the same request as one
 // collection of many iterations, and a plain Node keep-alive loop as the floor; once on a fresh
-// engine and once in the steady state. Then one 50 MB
-// response through the engine host, with its time and the peak memory of both processes.
+// engine and once in the steady state. Then one 50 MB response through the engine host, with its
+// time and the peak memory of both processes.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
@@ -166,9 +166,10 @@ const bench: BenchModule = {
         await provider.close();
       }
       const floorMs = await nodeLoop(server.port, SENDS, FLOOR_REQUEST);
-      // Cold: a fresh engine's first thousand sends against newman's first long run. Steady: the
-      // same again after each side has had a thousand more of its own, so that both run on
-      // compiled code (newman's figure barely moves; most of its time is timer waits).
+      // Cold: a fresh engine's first thousand sends (after the short warm-up above) against
+      // newman's first long run. Steady: the same again after each side has had a thousand more
+      // of its own, so that both run on compiled code (newman's figure barely moves; most of its
+      // time is timer waits).
       const newmanColdMs = await newmanRun(url, SENDS);
       const coldMs = await engineSends(host, url, SENDS, 'send');
       await engineSends(host, url, SENDS, 'again');
