@@ -22,7 +22,7 @@ import { ScriptedDialogs } from '../src/main/platform/dialogs.js';
 import { fileCipher } from '../src/main/platform/test-cipher.js';
 import { WindowOperations } from '../src/main/platform/window-operations.js';
 import { PrefsService } from '../src/main/prefs.js';
-import { RealtimeRelay } from '../src/main/realtime.js';
+import { RealtimeRelay } from '../src/main/relay/live-relay.js';
 import { registerRpcRouter } from '../src/main/rpc-router.js';
 import { SETTINGS_FILE, SettingsStore } from '../src/main/settings.js';
 import { WorkspaceController } from '../src/main/workspace/controller.js';

@@ -23,7 +23,7 @@ import type { HistoryStore } from './history.js';
 import type { MainLog } from './log.js';
 import type { WindowOperations } from './platform/window-operations.js';
 import type { PrefsService } from './prefs.js';
-import type { RealtimeRelay } from './realtime.js';
+import type { RealtimeRelay } from './relay/live-relay.js';
 import { nameText } from './rpc-names.js';
 import { HTTP_CALL_SLACK_MS, prepareSendCall } from './send-call.js';
 import { forbiddenPathMessage, type WorkspaceController } from './workspace/controller.js';

@@ -3,7 +3,7 @@
 // real engine, a WebSocket peer and a streaming gRPC server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EngineStatus, StatusListener } from '../../src/main/engine-host.js';
-import { RealtimeRelay } from '../../src/main/realtime.js';
+import { RealtimeRelay } from '../../src/main/relay/live-relay.js';
 import {
   DEFAULT_GRPC_SETTINGS,
   type GrpcEvent,

@@ -7,9 +7,9 @@ import {
   type RunListener,
   RunnerController,
   type RunnerDependencies,
-} from '../../src/main/runner.js';
-import type { RunEvent, RunResult } from '../../src/main/runner-records.js';
-import { RunStore } from '../../src/main/runs.js';
+} from '../../src/main/runner/controller.js';
+import type { RunEvent, RunResult } from '../../src/main/runner/records.js';
+import { RunStore } from '../../src/main/runner/run-store.js';
 import type { WorkspaceSnapshot } from '../../src/main/workspace/records.js';
 import type { RunConfig, RunOptions } from '../../src/shared/runner/index.js';
 import { type EchoServer, startEchoServer } from '../peers/http/index.js';

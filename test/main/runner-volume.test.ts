@@ -1,7 +1,7 @@
 // A long run through the real engine: the run history keeps its first MAX_STORED_RESULTS rows,
 // marked truncated, with the counts taken over every row.
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { MAX_STORED_RESULTS } from '../../src/main/runs.js';
+import { MAX_STORED_RESULTS } from '../../src/main/runner/run-store.js';
 import { collection, type RunnerSide, requestItem, runnerSide } from './runner-harness.js';
 
 let h: RunnerSide;

@@ -1,6 +1,6 @@
 // The collection runner against the real engine process and a local HTTP peer.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RunnerMessages } from '../../src/main/runner.js';
+import { RunnerMessages } from '../../src/main/runner/controller.js';
 import { NOTIFICATIONS } from '../../src/shared/ipc/index.js';
 import { httpRequest, nextId } from './rpc-router-harness.js';
 import {

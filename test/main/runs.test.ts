@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase, DATABASE_FILE } from '../../src/main/database.js';
 import { WindowOperations } from '../../src/main/platform/window-operations.js';
-import type { FinishedRun, RunResult } from '../../src/main/runner-records.js';
+import type { FinishedRun, RunResult } from '../../src/main/runner/records.js';
 import {
   EXPORT_TITLE,
   exportFileName,
@@ -15,7 +15,7 @@ import {
   MAX_STORED_RESULTS,
   RunStore,
   type SavePicker,
-} from '../../src/main/runs.js';
+} from '../../src/main/runner/run-store.js';
 import { runConfig } from './runner-harness.js';
 
 let dir: string;

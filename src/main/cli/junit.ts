@@ -1,7 +1,7 @@
 // The JUnit report of a run: one <testsuite> per send (request and iteration), one <testcase>
 // per test of its scripts with <failure> for a failed test and <skipped/> for a skipped one,
 // and an <error> testcase for a send without response or with script errors.
-import type { RunResult } from '../runner-records.js';
+import type { RunResult } from '../runner/records.js';
 
 /** What the report keeps of each row: no bodies, no console. */
 export interface JunitRow {

@@ -3,7 +3,7 @@
 // a summary table at the end.
 
 import { resultFailed } from '../../shared/runner/index.js';
-import type { RunEvent, RunResult } from '../runner-records.js';
+import type { RunEvent, RunResult } from '../runner/records.js';
 
 export interface TerminalOutput {
   write(text: string): unknown;

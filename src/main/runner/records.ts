@@ -1,6 +1,6 @@
 // Counts over a run's rows, and the finished run as the runner hands it to the run history.
-import { type RunConfig, resultFailed } from '../shared/runner/index.js';
-import type { RunResult, RunState } from '../shared/runner/records.js';
+import { type RunConfig, resultFailed } from '../../shared/runner/index.js';
+import type { RunResult, RunState } from '../../shared/runner/records.js';
 
 export {
   type KeptResponse,
@@ -10,7 +10,7 @@ export {
   type RunResult,
   type RunState,
   type RunSummary,
-} from '../shared/runner/records.js';
+} from '../../shared/runner/records.js';
 
 /** Counts over every row of a run, whether the row was kept or not. */
 export interface RunTally {

@@ -4,20 +4,20 @@
 // stores the run in the run history. A long run keeps at most MAX_STORED_RESULTS rows and
 // running counts; kept responses leave with their event.
 import { randomUUID } from 'node:crypto';
-import type { RequestSource, SessionChanges } from '../shared/http/index.js';
-import { NOTIFICATIONS, type NotificationName } from '../shared/ipc/index.js';
-import { ErrorCodes } from '../shared/methods/index.js';
+import type { RequestSource, SessionChanges } from '../../shared/http/index.js';
+import { NOTIFICATIONS, type NotificationName } from '../../shared/ipc/index.js';
+import { ErrorCodes } from '../../shared/methods/index.js';
 import {
   type DataRow,
   type RunConfig,
   resultFailed,
   validateRunConfig,
-} from '../shared/runner/index.js';
-import type { EngineHost } from './engine-host.js';
-import type { MainLog } from './log.js';
-import type { OperationHandler } from './platform/window-operations.js';
-import type { PrefsService } from './prefs.js';
-import { findNode, runOrder } from './runner-plan.js';
+} from '../../shared/runner/index.js';
+import type { EngineHost } from '../engine-host.js';
+import type { MainLog } from '../log.js';
+import type { OperationHandler } from '../platform/window-operations.js';
+import type { PrefsService } from '../prefs.js';
+import { findNode, runOrder } from './plan.js';
 import {
   countRow,
   emptyTally,
@@ -25,10 +25,10 @@ import {
   type RunResult,
   type RunState,
   type RunTally,
-} from './runner-records.js';
-import { callSend, cancelledRow, resultRow } from './runner-send.js';
-import { MAX_STORED_RESULTS, type RunStore, storedRow } from './runs.js';
-import type { Workspace } from './workspace/workspace.js';
+} from './records.js';
+import { callSend, cancelledRow, resultRow } from './send.js';
+import { MAX_STORED_RESULTS, type RunStore, storedRow } from './run-store.js';
+import type { Workspace } from '../workspace/workspace.js';
 
 export const RunnerMessages = Object.freeze({
   busy: 'Ya hay una ejecución en curso',

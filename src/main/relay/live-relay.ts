@@ -7,12 +7,12 @@
 // no final event for it (and no engine loss) arrived while the call was on its way, so a late
 // answer never leaves an id that would get a synthetic end later; while such a call is pending,
 // its answer alone decides, so a connect that fails leaves nothing behind.
-import { type GrpcEvent, validateGrpcEvent } from '../shared/grpc/index.js';
-import { NOTIFICATIONS, type NotificationName } from '../shared/ipc/index.js';
-import { type EventEnvelope, STREAMS } from '../shared/methods/index.js';
-import { type RealtimeEvent, validateRealtimeEvent } from '../shared/realtime/index.js';
-import type { EngineHost } from './engine-host.js';
-import type { MainLog } from './log.js';
+import { type GrpcEvent, validateGrpcEvent } from '../../shared/grpc/index.js';
+import { NOTIFICATIONS, type NotificationName } from '../../shared/ipc/index.js';
+import { type EventEnvelope, STREAMS } from '../../shared/methods/index.js';
+import { type RealtimeEvent, validateRealtimeEvent } from '../../shared/realtime/index.js';
+import type { EngineHost } from '../engine-host.js';
+import type { MainLog } from '../log.js';
 
 export const LOST_CALL_DETAILS = 'El motor se detuvo y la llamada se perdió';
 export const LOST_CONNECTION_REASON = 'El motor se detuvo y la conexión se perdió';

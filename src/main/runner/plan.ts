@@ -1,6 +1,6 @@
 // Which requests a run sends, in which order: the collection outline (or one folder of it)
 // walked depth first, or the ids the user chose, in their order.
-import type { TreeNode } from '../shared/collection/index.js';
+import type { TreeNode } from '../../shared/collection/index.js';
 
 /** Method tags of saved live items: they open connections and are never sent over HTTP. */
 export const LIVE_METHODS: ReadonlySet<string> = new Set(['WS', 'SIO', 'GRPC']);

@@ -3,10 +3,10 @@
 // MAX_RUNS runs stay, pruned by id. A run can be written out as a JSON report file.
 
 import type Database from 'better-sqlite3';
-import type { RunConfig } from '../shared/runner/index.js';
-import { writeFileAtomic } from './atomic-file.js';
-import type { MainLog } from './log.js';
-import type { OperationHandler } from './platform/window-operations.js';
+import type { RunConfig } from '../../shared/runner/index.js';
+import { writeFileAtomic } from '../atomic-file.js';
+import type { MainLog } from '../log.js';
+import type { OperationHandler } from '../platform/window-operations.js';
 import {
   type FinishedRun,
   type RunRecord,
@@ -14,7 +14,7 @@ import {
   type RunState,
   type RunSummary,
   tallyOf,
-} from './runner-records.js';
+} from './records.js';
 
 export const MAX_RUNS = 50;
 export const MAX_STORED_RESULTS = 5000;
