@@ -17,6 +17,7 @@ import type { EngineHost } from '../engine-host.js';
 import type { MainLog } from '../log.js';
 import type { OperationHandler } from '../platform/window-operations.js';
 import type { PrefsService } from '../prefs.js';
+import type { Workspace } from '../workspace/workspace.js';
 import { findNode, runOrder } from './plan.js';
 import {
   countRow,
@@ -26,9 +27,8 @@ import {
   type RunState,
   type RunTally,
 } from './records.js';
-import { callSend, cancelledRow, resultRow } from './send.js';
 import { MAX_STORED_RESULTS, type RunStore, storedRow } from './run-store.js';
-import type { Workspace } from '../workspace/workspace.js';
+import { callSend, cancelledRow, resultRow } from './send.js';
 
 export const RunnerMessages = Object.freeze({
   busy: 'Ya hay una ejecución en curso',

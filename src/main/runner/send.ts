@@ -1,14 +1,19 @@
 // One send of a run, prepared exactly like a manual send of the saved request (the workspace's
 // context for its source, the request preferences, the size limit and the network options),
 // and the result row built from what the engine answered.
-import type { HttpOutcome, HttpRequest, RequestSource, SendContext } from '../../shared/http/index.js';
+import type {
+  HttpOutcome,
+  HttpRequest,
+  RequestSource,
+  SendContext,
+} from '../../shared/http/index.js';
 import { ErrorCodes } from '../../shared/methods/index.js';
 import type { DataRow } from '../../shared/runner/index.js';
 import type { EngineCallResult, EngineHost } from '../engine-host.js';
 import type { PrefsService } from '../prefs.js';
-import { type KeptResponse, MAX_KEPT_BODY, type RunResult } from './records.js';
 import { prepareSendCall } from '../send-call.js';
 import type { ItemView } from '../workspace/records.js';
+import { type KeptResponse, MAX_KEPT_BODY, type RunResult } from './records.js';
 
 export interface SendPlace {
   iteration: number;

@@ -1,0 +1,90 @@
+// The files of one open workspace folder as parsed documents: where each lives, the queue that
+// writes them back, and the ids and file names handed out to additions still being written.
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { IdGenerator, JsonRecord } from '../../shared/collection/index.js';
+import type { Problem } from '../../shared/workspace/records.js';
+import type { DocumentWriter } from './document-writer.js';
+import { jsonNamesIn, slug, uniqueName } from './file-names.js';
+import { jsonText, readJsonFile } from './json-file.js';
+
+export const MANIFEST = 'varnel.workspace.json';
+export const COLLECTIONS = 'collections';
+export const ENVIRONMENTS = 'environments';
+
+export interface Entry {
+  /** Path relative to the folder, with forward slashes. */
+  file: string;
+  document: JsonRecord;
+}
+
+const collator = new Intl.Collator('es');
+
+export async function jsonFilesIn(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile() && entry.name.toLowerCase().endsWith('.json'))
+    .map((entry) => entry.name)
+    .sort(collator.compare);
+}
+
+export function isId(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+export class FolderFiles {
+  readonly collections = new Map<string, Entry>();
+  readonly environments = new Map<string, Entry>();
+  readonly problems: Problem[] = [];
+  /** Ids taken by additions that are still being written. */
+  readonly reserved = new Set<string>();
+  /** Lower-case file names handed out but possibly not on disk yet, per folder. */
+  private readonly claimed = new Map<string, Set<string>>([
+    [COLLECTIONS, new Set()],
+    [ENVIRONMENTS, new Set()],
+  ]);
+
+  constructor(
+    readonly path: string,
+    readonly writer: DocumentWriter,
+    readonly newId: IdGenerator,
+  ) {}
+
+  absolute(relative: string): string {
+    return path.join(this.path, ...relative.split('/'));
+  }
+
+  writeEntry(entry: Entry): Promise<void> {
+    return this.writer.write(this.absolute(entry.file), () => jsonText(entry.document));
+  }
+
+  async readForLoad(file: string): Promise<JsonRecord | null> {
+    const read = await readJsonFile(this.absolute(file));
+    if (read.ok) return read.value;
+    this.problems.push({ file, reason: `No se pudo leer: ${read.reason}` });
+    return null;
+  }
+
+  freshId(table: ReadonlyMap<string, unknown>): string {
+    for (;;) {
+      const id = this.newId();
+      if (id !== '' && !table.has(id) && !this.reserved.has(id)) return id;
+    }
+  }
+
+  taken(table: ReadonlyMap<string, unknown>, id: string): boolean {
+    return table.has(id) || this.reserved.has(id);
+  }
+
+  /** A unique new file name in the folder, claimed at once so that overlapping adds differ. */
+  async newFile(folder: string, name: string, suffix: string): Promise<string> {
+    const present = await jsonNamesIn(path.join(this.path, folder));
+    const claimed = this.claimed.get(folder) as Set<string>;
+    const table = folder === COLLECTIONS ? this.collections : this.environments;
+    for (const entry of table.values()) present.add(path.posix.basename(entry.file).toLowerCase());
+    for (const name of claimed) present.add(name);
+    const chosen = uniqueName(slug(name), suffix, present);
+    claimed.add(chosen.toLowerCase());
+    return `${folder}/${chosen}`;
+  }
+}
