@@ -1,8 +1,8 @@
 // Bundles the main process, the engine, the command line and the window's bridge script into
 // dist/ (or another folder, for packaged builds).
 import { execFile } from 'node:child_process';
-import { builtinModules } from 'node:module';
 import { mkdir, readFile } from 'node:fs/promises';
+import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -32,13 +32,23 @@ function packageOf(specifier) {
   return BUILTINS.has(name) ? null : name;
 }
 
-/** Every npm package the bundles import at run time, sorted. */
-function runtimePackages(results) {
+// Packages loaded through createRequire (CommonJS libraries) are no imports to esbuild; their
+// calls stay in the bundle as require("name"), with the local binding possibly renamed.
+const REQUIRE_CALL = /\brequire\d*(?:\.resolve)?\(\s*["']([^"'.][^"']*)["']\s*\)/g;
+
+/** Every npm package the node bundles load at run time (imported or required), sorted. */
+async function runtimePackages(results) {
   const names = new Set();
   for (const result of results) {
-    for (const output of Object.values(result.metafile?.outputs ?? {})) {
+    for (const [file, output] of Object.entries(result.metafile?.outputs ?? {})) {
       for (const entry of output.imports) {
         const name = entry.external ? packageOf(entry.path) : null;
+        if (name) names.add(name);
+      }
+      if (!file.endsWith('.js')) continue;
+      const text = await readFile(path.resolve(root, file), 'utf8');
+      for (const match of text.matchAll(REQUIRE_CALL)) {
+        const name = packageOf(match[1]);
         if (name) names.add(name);
       }
     }
@@ -68,7 +78,7 @@ export async function build({
   };
   const node = { ...nodeBundle, define, sourcemap: packaged ? false : 'linked' };
   const out = (name) => path.join(outDir, name);
-  const results = await Promise.all([
+  const nodeResults = await Promise.all([
     esbuild.build({ ...node, entryPoints: ['src/main/index.ts'], outfile: out('main.js') }),
     esbuild.build({ ...node, entryPoints: ['src/engine/index.ts'], outfile: out('engine.js') }),
     esbuild.build({
@@ -79,10 +89,12 @@ export async function build({
     }),
     esbuild.build({
       ...node,
-      entryPoints: ['src/main/launcher.ts'],
+      entryPoints: ['src/main/launcher/index.ts'],
       outfile: out('varnel.js'),
       banner: { js: '#!/usr/bin/env node' },
     }),
+  ]);
+  await Promise.all([
     esbuild.build({
       bundle: true,
       platform: 'browser',
@@ -93,9 +105,9 @@ export async function build({
       entryPoints: ['src/preload/index.ts'],
       outfile: out('preload.js'),
     }),
+    buildInterface(path.join(outDir, 'interface')),
   ]);
-  await buildInterface(path.join(outDir, 'interface'));
-  return { version, packages: runtimePackages(results) };
+  return { version, packages: await runtimePackages(nodeResults) };
 }
 
 // The window's interface, built by Vite (vite.config.ts) into dist/interface. It runs in a process

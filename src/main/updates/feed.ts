@@ -33,8 +33,7 @@ export interface FeedManifest {
 }
 
 export type FeedCheck =
-  | { ok: true; manifest: FeedManifest }
-  | { ok: false; reason: 'malformed' | 'signature' };
+  { ok: true; manifest: FeedManifest } | { ok: false; reason: 'malformed' | 'signature' };
 
 /** SHA-512 of some bytes, in base64 (the form the feed keeps). */
 export function sha512Base64(bytes: Uint8Array): string {
