@@ -64,9 +64,7 @@ export async function credentials(
     readPem(settings.certFile, context),
   ]);
   const verify =
-    mode === 'insecure'
-      ? { rejectUnauthorized: false, checkServerIdentity: () => undefined }
-      : {};
+    mode === 'insecure' ? { rejectUnauthorized: false, checkServerIdentity: () => undefined } : {};
   try {
     return grpc.credentials.createSsl(ca, key, cert, verify);
   } catch (error) {
