@@ -19,10 +19,10 @@ import { ENVIRONMENT_SUFFIX } from './file-names.js';
 import { ENVIRONMENTS, type Entry, type FolderFiles, isId, jsonFilesIn } from './folder-files.js';
 import {
   environmentSecretKey,
-  type SecretStore,
   parsePendingSecrets,
   parsePendingSecretsKey,
   pendingSecretsKey,
+  type SecretStore,
 } from './secret-port.js';
 import type { SessionValues } from './session-values.js';
 
