@@ -93,6 +93,7 @@ async function main(): Promise<void> {
   });
   if (!found.ok) {
     log(found.message);
+    process.stderr.write(`${found.advice}\n`);
     await lock.release();
     process.exit(1);
   }
