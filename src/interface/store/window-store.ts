@@ -418,7 +418,12 @@ function coreActions(ctx: Context): Omit<WindowActions, keyof ReturnType<typeof 
         sentAt: deps.now(),
         lastTimeoutMs: request.settings.timeoutMs,
       }));
-      const answer = await ctx.engine('http.send', { requestId, request, source: tab.source });
+      const answer = await ctx.engine('http.send', {
+        requestId,
+        request,
+        source: tab.source,
+        ...(tab.name ? { name: tab.name } : {}),
+      });
       ctx.update(tabId, 'request', (current) => {
         if (current.requestId !== requestId) return current;
         return answer.ok

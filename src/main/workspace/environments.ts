@@ -77,6 +77,12 @@ export class Environments {
     return this.activeId;
   }
 
+  /** The active environment's name, or null when none is active. */
+  activeName(): string | null {
+    const entry = this.activeId === null ? undefined : this.table.get(this.activeId);
+    return entry ? environmentName(entry.document) : null;
+  }
+
   setActiveEnvironment(id: string | null): void {
     this.activeId = id !== null && this.table.has(id) ? id : null;
   }

@@ -9,6 +9,7 @@ import {
   findPath,
   isRecord,
   type JsonRecord,
+  textOf,
 } from '../../shared/collection/index.js';
 import type {
   RequestSource,
@@ -45,11 +46,22 @@ export class SendVariables {
     return overlay(collectionVariables(document), this.session.collection.get(collectionId), false);
   }
 
+  /** The values scripts put in the global scope during this session. */
+  private globalValues(): Variable[] {
+    return overlay([], this.session.globals, false);
+  }
+
   contextFor(source: RequestSource | null): SendContext {
     const environment = this.environmentValues();
+    const shared: Pick<SendContext, 'environmentName' | 'globals'> = {
+      globals: this.globalValues(),
+    };
+    const environmentName = this.environments.activeName();
+    if (environmentName !== null) shared.environmentName = environmentName;
     const document = source ? this.collections.document(source.collectionId) : undefined;
-    if (!source || !document || !findPath(document, source.itemId)) {
-      return { authChain: [], eventChain: [], collectionVariables: [], environment };
+    const path = source && document ? findPath(document, source.itemId) : null;
+    if (!source || !document || !path) {
+      return { authChain: [], eventChain: [], collectionVariables: [], environment, ...shared };
     }
     return {
       authChain: authChainFor(document, source.itemId),
@@ -57,6 +69,8 @@ export class SendVariables {
       behaviorChain: behaviorChainFor(document, source.itemId),
       collectionVariables: this.collectionValues(source.collectionId, document),
       environment,
+      ...shared,
+      requestName: textOf(path[path.length - 1]?.name, 'Petición'),
     };
   }
 

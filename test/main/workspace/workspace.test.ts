@@ -703,6 +703,7 @@ describe('session values and contexts', () => {
       secret: true,
     });
     expect(context.collectionVariables.map((v) => v.key)).toEqual(['shared', 'only']);
+    expect(context).toMatchObject({ environmentName: 'Dev', requestName: 'R', globals: [] });
     await workspace.removeItem(collectionId, 'r');
     const orphan = workspace.contextFor({ collectionId, itemId: 'r' });
     expect(orphan).toEqual({
@@ -710,6 +711,8 @@ describe('session values and contexts', () => {
       eventChain: [],
       collectionVariables: [],
       environment: context.environment,
+      environmentName: 'Dev',
+      globals: [],
     });
     expect(workspace.contextFor(null).environment).toEqual(context.environment);
   });
