@@ -1,7 +1,7 @@
 // The active tab's screen. Request, realtime and gRPC tabs get their breadcrumb, their line and
 // the split; the parts inside the split and the other screens are still to come.
 import { useWindow, useWindowStore } from '../app/use-window.js';
-import { ResponseViewer } from '../response/ResponseViewer.js';
+import { ResponseSlot } from '../response/ResponseSlot.js';
 import type { SavedTab, Tab } from '../store/tab-records.js';
 import { isSavedKind } from '../store/tab-records.js';
 import { SplitPane } from './SplitPane.js';
@@ -110,7 +110,7 @@ function LiveScreen({ tab }: { tab: SavedTab }) {
         left={<UnderConstruction title={left} />}
         right={
           tab.kind === 'request' ? (
-            <ResponseViewer tab={tab} />
+            <ResponseSlot tab={tab} />
           ) : (
             <UnderConstruction title="Respuesta" />
           )
