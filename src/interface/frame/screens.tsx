@@ -1,6 +1,7 @@
 // The active tab's screen. Request, realtime and gRPC tabs get their breadcrumb, their line and
 // the split; the parts inside the split and the other screens are still to come.
 import { useWindow, useWindowStore } from '../app/use-window.js';
+import { ResponseSlot } from '../response/ResponseSlot.js';
 import type { SavedTab, Tab } from '../store/tab-records.js';
 import { isSavedKind } from '../store/tab-records.js';
 import { SplitPane } from './SplitPane.js';
@@ -107,7 +108,13 @@ function LiveScreen({ tab }: { tab: SavedTab }) {
             .savePrefs((prefs) => ({ ...prefs, ui: { ...prefs.ui, splitPercent: value } }))
         }
         left={<UnderConstruction title={left} />}
-        right={<UnderConstruction title="Respuesta" />}
+        right={
+          tab.kind === 'request' ? (
+            <ResponseSlot tab={tab} />
+          ) : (
+            <UnderConstruction title="Respuesta" />
+          )
+        }
       />
     </div>
   );
