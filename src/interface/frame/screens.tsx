@@ -3,6 +3,7 @@
 import { useWindow, useWindowStore } from '../app/use-window.js';
 import { GrpcScreen } from '../grpc/GrpcScreen.js';
 import { RealtimeScreen } from '../realtime/RealtimeScreen.js';
+import { ResponseSlot } from '../response/ResponseSlot.js';
 import type { SavedTab, Tab } from '../store/tab-records.js';
 import { isSavedKind } from '../store/tab-records.js';
 import { SplitPane } from './SplitPane.js';
@@ -109,7 +110,13 @@ function LiveScreen({ tab }: { tab: SavedTab }) {
             .savePrefs((prefs) => ({ ...prefs, ui: { ...prefs.ui, splitPercent: value } }))
         }
         left={<UnderConstruction title={left} />}
-        right={<UnderConstruction title="Respuesta" />}
+        right={
+          tab.kind === 'request' ? (
+            <ResponseSlot tab={tab} />
+          ) : (
+            <UnderConstruction title="Respuesta" />
+          )
+        }
       />
     </div>
   );
