@@ -49,12 +49,16 @@ export function secretForms(value: string): string[] {
   forms.add(percentEncoded(value, KEPT_IN.component, '+'));
   forms.add(encodeURIComponent(value));
   forms.add(JSON.stringify(value).slice(1, -1));
-  const bytes = Buffer.from(value, 'utf8');
-  forms.add(bytes.toString('base64'));
-  for (let offset = 0; offset < 3; offset += 1) {
-    const core = base64Core(bytes, offset);
-    forms.add(core);
-    forms.add(core.replaceAll('+', '-').replaceAll('/', '_'));
+  // UTF-8, and one byte per character as a script's btoa() encodes text without wider characters.
+  const encodings = [Buffer.from(value, 'utf8')];
+  if (/^[\0-\xff]*$/.test(value)) encodings.push(Buffer.from(value, 'latin1'));
+  for (const bytes of encodings) {
+    forms.add(bytes.toString('base64'));
+    for (let offset = 0; offset < 3; offset += 1) {
+      const core = base64Core(bytes, offset);
+      forms.add(core);
+      forms.add(core.replaceAll('+', '-').replaceAll('/', '_'));
+    }
   }
   return [...forms].filter((form) => form.length >= MIN_SECRET_LENGTH);
 }
