@@ -7,6 +7,7 @@ import { WindowStoreContext } from '../../src/interface/app/use-window.js';
 import { ActiveScreen } from '../../src/interface/frame/screens.js';
 import type { GrpcTab, RealtimeTab } from '../../src/interface/store/tab-records.js';
 import { createWindowStore } from '../../src/interface/store/window-store.js';
+import type { GrpcServiceInfo } from '../../src/shared/grpc/index.js';
 import { deferred, FakeBridge } from './fake-bridge.js';
 import { flush, type Mounted, mount } from './react-harness.js';
 
@@ -75,16 +76,14 @@ describe('the realtime screen', () => {
     expect(s.button('Desconectando…').disabled).toBe(true);
     const connId = (s.store.getState().tabs[0] as RealtimeTab).connId as string;
     await act(async () =>
-      s.store
-        .getState()
-        .onRealtimeEvent({
-          type: 'closed',
-          connId,
-          at: 2000,
-          code: 1000,
-          reason: '',
-          byUser: true,
-        }),
+      s.store.getState().onRealtimeEvent({
+        type: 'closed',
+        connId,
+        at: 2000,
+        code: 1000,
+        reason: '',
+        byUser: true,
+      }),
     );
     // The log's rows need a laid-out page (the end-to-end test reads them); here the record.
     expect((s.store.getState().tabs[0] as RealtimeTab).log.at(-1)).toMatchObject({
@@ -111,7 +110,7 @@ describe('the realtime screen', () => {
   });
 });
 
-const services = [
+const services: GrpcServiceInfo[] = [
   {
     name: 'pkg.v1.Lab',
     methods: [

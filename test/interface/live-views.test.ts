@@ -23,6 +23,7 @@ import {
 import { clampedNumber } from '../../src/interface/realtime/number-input.js';
 import type { LogEntry } from '../../src/interface/store/tab-records.js';
 import { emptyGrpcRequest } from '../../src/interface/store/tab-records.js';
+import type { GrpcServiceInfo } from '../../src/shared/grpc/index.js';
 import type { RealtimeMessage } from '../../src/shared/realtime/index.js';
 
 const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => i);
@@ -178,14 +179,14 @@ describe('composer rules', () => {
 });
 
 describe('the gRPC method list', () => {
-  const services = [
+  const services: GrpcServiceInfo[] = [
     {
       name: 'pkg.v1.Greeter',
       methods: [
         { name: 'Hello', type: 'unary', requestType: 'a', responseType: 'b', example: '{"n": ""}' },
       ],
     },
-  ] as const;
+  ];
 
   it.each([
     ['{}', '{"n": ""}'],
@@ -193,7 +194,7 @@ describe('the gRPC method list', () => {
     ['{"x": 1}', '{"x": 1}'],
   ])('choosing a loaded method fills %j with its example only when blank or {}', (was, now) => {
     const draft = { ...emptyGrpcRequest('h:1'), message: was };
-    expect(chooseMethod(draft, [...services], 'pkg.v1.Greeter/Hello')).toMatchObject({
+    expect(chooseMethod(draft, services, 'pkg.v1.Greeter/Hello')).toMatchObject({
       service: 'pkg.v1.Greeter',
       method: 'Hello',
       message: now,
