@@ -191,9 +191,14 @@ describe('the frame', () => {
     ]);
     for (const tab of s().tabs) {
       await act(async () => s().activate(tab.id));
-      expect([tab.kind, text(container, '.screen .under-construction p')]).toEqual([
+      // The runner has its screen; the others still say they are on the way.
+      const shown =
+        tab.kind === 'runner'
+          ? text(container, '.screen .runner-title h2')
+          : text(container, '.screen .under-construction p');
+      expect([tab.kind, shown]).toEqual([
         tab.kind,
-        'En construcción',
+        tab.kind === 'runner' ? 'Ejecutar Tienda' : 'En construcción',
       ]);
       const saved = tab.kind === 'request' || tab.kind === 'realtime' || tab.kind === 'grpc';
       expect([tab.kind, container.querySelector('.screen [role="separator"]') !== null]).toEqual([

@@ -1,6 +1,7 @@
 // The active tab's screen. Request, realtime and gRPC tabs get their breadcrumb, their line and
 // the split; the parts inside the split and the other screens are still to come.
 import { useWindow, useWindowStore } from '../app/use-window.js';
+import { RunnerScreen } from '../runner/RunnerScreen.js';
 import type { SavedTab, Tab } from '../store/tab-records.js';
 import { isSavedKind } from '../store/tab-records.js';
 import { SplitPane } from './SplitPane.js';
@@ -14,10 +15,9 @@ const LIVE_KINDS = [
   { value: 'grpc', label: 'gRPC' },
 ];
 
-const OTHER_TITLES: Readonly<Record<Exclude<Tab['kind'], SavedTab['kind']>, string>> = {
+const OTHER_TITLES: Readonly<Record<Exclude<Tab['kind'], SavedTab['kind'] | 'runner'>, string>> = {
   environment: 'Entorno',
   folder: 'Scripts, variables y autorización',
-  runner: 'Ejecutar colección',
   settings: 'Ajustes',
   system: 'Estado del sistema',
 };
@@ -118,6 +118,7 @@ export function ActiveScreen() {
   if (!tab) return null;
   // Keyed by tab id: a screen's passing state never survives a switch.
   if (isSavedKind(tab)) return <LiveScreen key={tab.id} tab={tab} />;
+  if (tab.kind === 'runner') return <RunnerScreen key={tab.id} tabId={tab.id} />;
   return (
     <div key={tab.id} className={`screen screen-${tab.kind}`}>
       <UnderConstruction title={OTHER_TITLES[tab.kind]} />
