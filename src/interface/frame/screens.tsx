@@ -1,7 +1,13 @@
 // The active tab's screen. Request, realtime and gRPC tabs get their breadcrumb, their line and
 // the split; the parts inside the split and the other screens are still to come.
 import { useWindow, useWindowStore } from '../app/use-window.js';
+<<<<<<< HEAD
 import { RunnerScreen } from '../runner/RunnerScreen.js';
+=======
+import { GrpcScreen } from '../grpc/GrpcScreen.js';
+import { RealtimeScreen } from '../realtime/RealtimeScreen.js';
+import { ResponseSlot } from '../response/ResponseSlot.js';
+>>>>>>> main
 import type { SavedTab, Tab } from '../store/tab-records.js';
 import { isSavedKind } from '../store/tab-records.js';
 import { SplitPane } from './SplitPane.js';
@@ -107,7 +113,13 @@ function LiveScreen({ tab }: { tab: SavedTab }) {
             .savePrefs((prefs) => ({ ...prefs, ui: { ...prefs.ui, splitPercent: value } }))
         }
         left={<UnderConstruction title={left} />}
-        right={<UnderConstruction title="Respuesta" />}
+        right={
+          tab.kind === 'request' ? (
+            <ResponseSlot tab={tab} />
+          ) : (
+            <UnderConstruction title="Respuesta" />
+          )
+        }
       />
     </div>
   );
@@ -117,6 +129,8 @@ export function ActiveScreen() {
   const tab = useWindow((state) => state.tabs.find((candidate) => candidate.id === state.activeId));
   if (!tab) return null;
   // Keyed by tab id: a screen's passing state never survives a switch.
+  if (tab.kind === 'realtime') return <RealtimeScreen key={tab.id} tab={tab} />;
+  if (tab.kind === 'grpc') return <GrpcScreen key={tab.id} tab={tab} />;
   if (isSavedKind(tab)) return <LiveScreen key={tab.id} tab={tab} />;
   if (tab.kind === 'runner') return <RunnerScreen key={tab.id} tabId={tab.id} />;
   return (
