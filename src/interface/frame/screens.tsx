@@ -1,13 +1,10 @@
 // The active tab's screen. Request, realtime and gRPC tabs get their breadcrumb, their line and
 // the split; the parts inside the split and the other screens are still to come.
 import { useWindow, useWindowStore } from '../app/use-window.js';
-<<<<<<< HEAD
-import { RunnerScreen } from '../runner/RunnerScreen.js';
-=======
 import { GrpcScreen } from '../grpc/GrpcScreen.js';
 import { RealtimeScreen } from '../realtime/RealtimeScreen.js';
 import { ResponseSlot } from '../response/ResponseSlot.js';
->>>>>>> main
+import { RunnerScreen } from '../runner/RunnerScreen.js';
 import type { SavedTab, Tab } from '../store/tab-records.js';
 import { isSavedKind } from '../store/tab-records.js';
 import { SplitPane } from './SplitPane.js';
