@@ -24,7 +24,6 @@ export type BridgeMessage =
   | { kind: 'answer'; id: number; ok: false; code: BridgeFailureCode; message: string }
   | { kind: 'push'; name: string; payload: unknown; held?: true };
 
-
 /** Why a call failed as a whole (its operation never answered a value). */
 export const BridgeFailureCodes = Object.freeze({
   unknownOperation: 'UNKNOWN_OPERATION',
