@@ -1,6 +1,8 @@
 // The active tab's screen. Request, realtime and gRPC tabs get their breadcrumb, their line and
 // the split; the parts inside the split and the other screens are still to come.
 import { useWindow, useWindowStore } from '../app/use-window.js';
+import { GrpcScreen } from '../grpc/GrpcScreen.js';
+import { RealtimeScreen } from '../realtime/RealtimeScreen.js';
 import { ResponseSlot } from '../response/ResponseSlot.js';
 import type { SavedTab, Tab } from '../store/tab-records.js';
 import { isSavedKind } from '../store/tab-records.js';
@@ -124,6 +126,8 @@ export function ActiveScreen() {
   const tab = useWindow((state) => state.tabs.find((candidate) => candidate.id === state.activeId));
   if (!tab) return null;
   // Keyed by tab id: a screen's passing state never survives a switch.
+  if (tab.kind === 'realtime') return <RealtimeScreen key={tab.id} tab={tab} />;
+  if (tab.kind === 'grpc') return <GrpcScreen key={tab.id} tab={tab} />;
   if (isSavedKind(tab)) return <LiveScreen key={tab.id} tab={tab} />;
   return (
     <div key={tab.id} className={`screen screen-${tab.kind}`}>
