@@ -4,6 +4,7 @@ import { useWindow, useWindowStore } from '../app/use-window.js';
 import { GrpcScreen } from '../grpc/GrpcScreen.js';
 import { RealtimeScreen } from '../realtime/RealtimeScreen.js';
 import { ResponseSlot } from '../response/ResponseSlot.js';
+import { RunnerScreen } from '../runner/RunnerScreen.js';
 import type { SavedTab, Tab } from '../store/tab-records.js';
 import { isSavedKind } from '../store/tab-records.js';
 import { SplitPane } from './SplitPane.js';
@@ -17,10 +18,9 @@ const LIVE_KINDS = [
   { value: 'grpc', label: 'gRPC' },
 ];
 
-const OTHER_TITLES: Readonly<Record<Exclude<Tab['kind'], SavedTab['kind']>, string>> = {
+const OTHER_TITLES: Readonly<Record<Exclude<Tab['kind'], SavedTab['kind'] | 'runner'>, string>> = {
   environment: 'Entorno',
   folder: 'Scripts, variables y autorización',
-  runner: 'Ejecutar colección',
   settings: 'Ajustes',
   system: 'Estado del sistema',
 };
@@ -129,6 +129,7 @@ export function ActiveScreen() {
   if (tab.kind === 'realtime') return <RealtimeScreen key={tab.id} tab={tab} />;
   if (tab.kind === 'grpc') return <GrpcScreen key={tab.id} tab={tab} />;
   if (isSavedKind(tab)) return <LiveScreen key={tab.id} tab={tab} />;
+  if (tab.kind === 'runner') return <RunnerScreen key={tab.id} tabId={tab.id} />;
   return (
     <div key={tab.id} className={`screen screen-${tab.kind}`}>
       <UnderConstruction title={OTHER_TITLES[tab.kind]} />
