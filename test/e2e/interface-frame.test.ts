@@ -147,18 +147,20 @@ describe('the window frame', () => {
 
   it('Ctrl+T opens a tab, Ctrl+Tab moves to the next one, Ctrl+W closes the active one', async () => {
     const { page } = running;
-    await page.locator('[role="tab"]').first().click();
-    const count = await page.locator('[role="tab"]').count();
+    await page.locator('.tab-strip [role="tab"]').first().click();
+    const count = await page.locator('.tab-strip [role="tab"]').count();
     await page.keyboard.press('Control+t');
-    expect(await page.locator('[role="tab"]').count()).toBe(count + 1);
-    const last = page.locator('[role="tab"]').last();
+    expect(await page.locator('.tab-strip [role="tab"]').count()).toBe(count + 1);
+    const last = page.locator('.tab-strip [role="tab"]').last();
     expect(await last.getAttribute('aria-selected')).toBe('true');
     await page.keyboard.press('Control+Tab');
-    expect(await page.locator('[role="tab"]').first().getAttribute('aria-selected')).toBe('true');
+    expect(
+      await page.locator('.tab-strip [role="tab"]').first().getAttribute('aria-selected'),
+    ).toBe('true');
     await page.keyboard.press('Control+w');
-    expect(await page.locator('[role="tab"]').count()).toBe(count);
+    expect(await page.locator('.tab-strip [role="tab"]').count()).toBe(count);
     // Ctrl+L puts the caret in the address field of the screen.
-    await page.locator('[role="tab"]').first().click();
+    await page.locator('.tab-strip [role="tab"]').first().click();
     await page.keyboard.press('Control+l');
     expect(
       await page.evaluate(

@@ -1,7 +1,10 @@
 // The active tab's screen. Request, realtime and gRPC tabs get their breadcrumb, their line and
 // the split; the parts inside the split and the other screens are still to come.
 import { useWindow, useWindowStore } from '../app/use-window.js';
+import { GrpcScreen } from '../grpc/GrpcScreen.js';
+import { RealtimeScreen } from '../realtime/RealtimeScreen.js';
 import { ResponseSlot } from '../response/ResponseSlot.js';
+import { RunnerScreen } from '../runner/RunnerScreen.js';
 import type { SavedTab, Tab } from '../store/tab-records.js';
 import { isSavedKind } from '../store/tab-records.js';
 import { SplitPane } from './SplitPane.js';
@@ -15,10 +18,9 @@ const LIVE_KINDS = [
   { value: 'grpc', label: 'gRPC' },
 ];
 
-const OTHER_TITLES: Readonly<Record<Exclude<Tab['kind'], SavedTab['kind']>, string>> = {
+const OTHER_TITLES: Readonly<Record<Exclude<Tab['kind'], SavedTab['kind'] | 'runner'>, string>> = {
   environment: 'Entorno',
   folder: 'Scripts, variables y autorización',
-  runner: 'Ejecutar colección',
   settings: 'Ajustes',
   system: 'Estado del sistema',
 };
@@ -124,7 +126,10 @@ export function ActiveScreen() {
   const tab = useWindow((state) => state.tabs.find((candidate) => candidate.id === state.activeId));
   if (!tab) return null;
   // Keyed by tab id: a screen's passing state never survives a switch.
+  if (tab.kind === 'realtime') return <RealtimeScreen key={tab.id} tab={tab} />;
+  if (tab.kind === 'grpc') return <GrpcScreen key={tab.id} tab={tab} />;
   if (isSavedKind(tab)) return <LiveScreen key={tab.id} tab={tab} />;
+  if (tab.kind === 'runner') return <RunnerScreen key={tab.id} tabId={tab.id} />;
   return (
     <div key={tab.id} className={`screen screen-${tab.kind}`}>
       <UnderConstruction title={OTHER_TITLES[tab.kind]} />
