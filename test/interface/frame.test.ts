@@ -191,9 +191,10 @@ describe('the frame', () => {
     ]);
     for (const tab of s().tabs) {
       await act(async () => s().activate(tab.id));
+      // The request screen is built; the others still show their placeholder.
       expect([tab.kind, text(container, '.screen .under-construction p')]).toEqual([
         tab.kind,
-        'En construcción',
+        tab.kind === 'request' ? null : 'En construcción',
       ]);
       const saved = tab.kind === 'request' || tab.kind === 'realtime' || tab.kind === 'grpc';
       expect([tab.kind, container.querySelector('.screen [role="separator"]') !== null]).toEqual([

@@ -1,10 +1,13 @@
 // The active tab's screen. Request, realtime and gRPC tabs get their breadcrumb, their line and
 // the split; the parts inside the split and the other screens are still to come.
 import { useWindow, useWindowStore } from '../app/use-window.js';
-import type { SavedTab, Tab } from '../store/tab-records.js';
+import { Breadcrumb } from '../request/Breadcrumb.js';
+import { RequestEditor } from '../request/RequestEditor.js';
+import { RequestLine } from '../request/RequestLine.js';
+import { ResponseSlot } from '../response/ResponseSlot.js';
+import type { RequestTab, SavedTab, Tab } from '../store/tab-records.js';
 import { isSavedKind } from '../store/tab-records.js';
 import { SplitPane } from './SplitPane.js';
-import { tabLabel } from './tab-labels.js';
 import { UnderConstruction } from './UnderConstruction.js';
 
 const HTTP_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'];
@@ -86,29 +89,49 @@ function LiveLine({ tab }: { tab: SavedTab }) {
   );
 }
 
-function LiveScreen({ tab }: { tab: SavedTab }) {
+function useSplit() {
   const store = useWindowStore();
-  const workspace = useWindow((state) => state.workspace);
   const percent = useWindow((state) => state.prefs.ui.splitPercent);
-  const label = tabLabel(tab, workspace);
-  const left =
-    tab.kind === 'request' ? 'Petición' : tab.kind === 'realtime' ? 'Mensaje' : 'Llamada';
+  const onSave = (value: number) =>
+    void store
+      .getState()
+      .savePrefs((prefs) => ({ ...prefs, ui: { ...prefs.ui, splitPercent: value } }));
+  return { percent, onSave };
+}
+
+function LiveScreen({ tab }: { tab: SavedTab }) {
+  const split = useSplit();
+  const left = tab.kind === 'realtime' ? 'Mensaje' : 'Llamada';
   return (
     <div className={`screen screen-${tab.kind}`}>
-      <nav className="breadcrumb" aria-label="Ubicación">
-        {[...tab.path, label.name].join(' / ')}
-      </nav>
+      <Breadcrumb tab={tab} />
       <LiveLine tab={tab} />
       <SplitPane
-        percent={percent}
-        onSave={(value) =>
-          void store
-            .getState()
-            .savePrefs((prefs) => ({ ...prefs, ui: { ...prefs.ui, splitPercent: value } }))
-        }
+        {...split}
         left={<UnderConstruction title={left} />}
         right={<UnderConstruction title="Respuesta" />}
       />
+    </div>
+  );
+}
+
+function RequestScreen({ tab }: { tab: RequestTab }) {
+  const store = useWindowStore();
+  const split = useSplit();
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: Escape cancels a send from anywhere in the screen.
+    <div
+      className="screen screen-request"
+      onKeyDown={(event) => {
+        if (event.key === 'Escape' && tab.status === 'sending') {
+          event.preventDefault();
+          store.getState().cancel(tab.id);
+        }
+      }}
+    >
+      <Breadcrumb tab={tab} />
+      <RequestLine tab={tab} />
+      <SplitPane {...split} left={<RequestEditor tab={tab} />} right={<ResponseSlot tab={tab} />} />
     </div>
   );
 }
@@ -117,6 +140,7 @@ export function ActiveScreen() {
   const tab = useWindow((state) => state.tabs.find((candidate) => candidate.id === state.activeId));
   if (!tab) return null;
   // Keyed by tab id: a screen's passing state never survives a switch.
+  if (tab.kind === 'request') return <RequestScreen key={tab.id} tab={tab} />;
   if (isSavedKind(tab)) return <LiveScreen key={tab.id} tab={tab} />;
   return (
     <div key={tab.id} className={`screen screen-${tab.kind}`}>

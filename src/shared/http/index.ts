@@ -126,6 +126,8 @@ export const httpRequestSchema = z.object({
   auth: requestAuthSchema,
   settings: requestSettingsSchema,
   scripts: requestScriptsSchema.optional(),
+  /** Values of the `:name` segments of the URL's path, in path order. */
+  pathVariables: z.array(keyValueSchema).max(100).optional(),
 });
 export type HttpRequest = z.output<typeof httpRequestSchema>;
 
