@@ -5,7 +5,7 @@
 
 import type { AppInfo } from '../shared/app-info.js';
 import type { EngineStatus } from '../shared/engine-status.js';
-import type { GrpcRequest } from '../shared/grpc/index.js';
+import { effectiveTlsMode, type GrpcRequest } from '../shared/grpc/index.js';
 import type { HttpOutcome, RequestSource } from '../shared/http/index.js';
 import { NOTIFICATIONS, type NotificationName, type Result } from '../shared/ipc/index.js';
 import {
@@ -131,7 +131,8 @@ export function createRpcRouter(
   }
 
   function grpcRequestFor(request: GrpcRequest): GrpcRequest {
-    if (request.settings.tls !== 'tls' || prefs().request.verifyTls) return request;
+    const mode = effectiveTlsMode(request.settings.tls, request.target);
+    if (mode !== 'tls' || prefs().request.verifyTls) return request;
     return { ...request, settings: { ...request.settings, tls: 'insecure' } };
   }
 

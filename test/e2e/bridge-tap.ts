@@ -37,8 +37,7 @@ export async function tapBridge(page: Page): Promise<BridgeTap> {
     condition: '(globalThis.__delivered ||= []).push(String(arguments[0])), false',
   });
   return {
-    messages: () =>
-      page.evaluate(() => [...((window.__delivered as string[] | undefined) ?? [])]),
+    messages: () => page.evaluate(() => [...((window.__delivered as string[] | undefined) ?? [])]),
     async stop() {
       await session.send('Debugger.removeBreakpoint', { breakpointId });
       await session.detach();

@@ -149,12 +149,14 @@ describe('the request editor in the window', () => {
       'uno',
     ]);
     expect(JSON.parse(hit.body)).toEqual({ nombre: 'Ana' });
-    await expect.poll(() => page.getByTestId('response-status').textContent()).toMatch(/^200 OK/);
+    await expect.poll(() => page.locator('.status-code').textContent()).toMatch(/^200/);
 
     // Ctrl+S on an unsaved tab opens the dialog; Enter saves into a new collection.
     await page.keyboard.press('Control+s');
     const dialog = page.getByRole('dialog', { name: 'Guardar petición' });
-    await expect.poll(() => dialog.getByLabel('Nombre', { exact: true }).inputValue()).toBe('/api/usuarios');
+    await expect
+      .poll(() => dialog.getByLabel('Nombre', { exact: true }).inputValue())
+      .toBe('/api/usuarios');
     expect(await dialog.getByLabel('Colección', { exact: true }).inputValue()).toBe('__new__');
     expect(await dialog.getByLabel('Nombre de la colección').inputValue()).toBe('Mi colección');
     await shot('save-dialog');
@@ -163,9 +165,9 @@ describe('the request editor in the window', () => {
       .poll(() => page.getByRole('status').allTextContents())
       .toContain('Guardada como «/api/usuarios».');
     expect(await page.locator('.breadcrumb').textContent()).toBe('Mi colección / /api/usuarios');
-    expect(await page.getByRole('button', { name: 'Guardar', exact: true }).getAttribute('title')).toBe(
-      'Guardada',
-    );
+    expect(
+      await page.getByRole('button', { name: 'Guardar', exact: true }).getAttribute('title'),
+    ).toBe('Guardada');
     await shot('saved');
 
     // The file is v2.1 that the postman SDK loads, with what was written.

@@ -376,6 +376,6 @@ describe('work is never lost quietly', () => {
     await act(async () => store.getState().send(id));
     await flush();
     expect(store.getState().notices.map((n) => [n.tone, n.text])).toEqual([['err', text]]);
-    expect(container.querySelector('.response-slot [role="alert"]')?.textContent).toContain(text);
+    expect(container.querySelector('.error-view .explanation')?.textContent).toBe(text);
   });
 });

@@ -17,7 +17,7 @@ function focusAddress(): boolean {
 }
 
 /**
- * "+" and Ctrl+T: a new request tab, except on a blank unsaved request, whose address takes the
+ * The "+" button: a new request tab, except on a blank unsaved request, whose address takes the
  * focus instead of a second identical blank tab opening.
  */
 export function newRequestOrFocus(store: WindowStore): void {
@@ -59,7 +59,7 @@ export function installShortcuts(target: KeyTarget, store: WindowStore): () => v
         void state.saveFolder(id);
         break;
       case 'newRequest':
-        newRequestOrFocus(store);
+        state.newRequest();
         break;
       case 'close':
         void state.close(id);

@@ -372,6 +372,11 @@ function coreActions(ctx: Context): Omit<WindowActions, keyof ReturnType<typeof 
       set((state) => ({ notices: state.notices.filter((notice) => notice.id !== noticeId) }));
     },
 
+    async preview(html) {
+      const address = await ctx.quiet(() => deps.bridge.app.preview(html));
+      return typeof address === 'string' ? address : null;
+    },
+
     patch(tabId, fields) {
       ctx.update(tabId, 'request', (tab) => ({ ...tab, ...fields, id: tab.id, kind: 'request' }));
     },
@@ -429,7 +434,12 @@ function coreActions(ctx: Context): Omit<WindowActions, keyof ReturnType<typeof 
         sentAt: deps.now(),
         lastTimeoutMs: request.settings.timeoutMs,
       }));
-      const answer = await ctx.engine('http.send', { requestId, request, source: tab.source });
+      const answer = await ctx.engine('http.send', {
+        requestId,
+        request,
+        source: tab.source,
+        ...(tab.name ? { name: tab.name } : {}),
+      });
       const current = ctx.tabOf(tabId, 'request');
       if (current?.requestId !== requestId) return;
       ctx.update(tabId, 'request', (latest) =>

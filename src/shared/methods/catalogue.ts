@@ -37,6 +37,8 @@ const catalogue = {
       requestId: requestIdSchema,
       request: httpRequestSchema,
       source,
+      /** The tab's name, for scripts that read the request's name; a saved item's own wins. */
+      name: text(1024).optional(),
       /** main only */
       context,
       iterationData: dataRowSchema.nullable().optional(),
