@@ -59,7 +59,9 @@ describe('the window frame', () => {
     await expect.poll(() => page.locator('.engine-state').textContent()).toBe('Motor listo');
     expect(await tabNames()).toEqual(['Nueva petición']);
     expect(
-      await page.locator('.tab-strip [role="tab"][aria-selected="true"] .method-badge').textContent(),
+      await page
+        .locator('.tab-strip [role="tab"][aria-selected="true"] .method-badge')
+        .textContent(),
     ).toBe('GET');
     expect(await page.locator('.workspace-path').textContent()).toBe('Sin carpeta de trabajo');
   });
@@ -88,9 +90,9 @@ describe('the window frame', () => {
     const badges = await page.locator('.tab-strip [role="tab"] .method-badge').allTextContents();
     expect(badges).toEqual(['GET', 'WS', 'SIO', 'GRPC']);
     await page.locator('.engine-state').click();
-    expect(await page.locator('.tab-strip [role="tab"][aria-selected="true"] .tab-name').textContent()).toBe(
-      'Estado del sistema',
-    );
+    expect(
+      await page.locator('.tab-strip [role="tab"][aria-selected="true"] .tab-name').textContent(),
+    ).toBe('Estado del sistema');
     for (const name of await tabNames()) {
       await page.locator('.tab-strip [role="tab"]', { hasText: name }).first().click();
       await page.locator('.screen').waitFor();
@@ -156,7 +158,9 @@ describe('the window frame', () => {
     const last = page.locator('.tab-strip [role="tab"]').last();
     expect(await last.getAttribute('aria-selected')).toBe('true');
     await page.keyboard.press('Control+Tab');
-    expect(await page.locator('.tab-strip [role="tab"]').first().getAttribute('aria-selected')).toBe('true');
+    expect(
+      await page.locator('.tab-strip [role="tab"]').first().getAttribute('aria-selected'),
+    ).toBe('true');
     await page.keyboard.press('Control+w');
     expect(await page.locator('.tab-strip [role="tab"]').count()).toBe(count);
     // Ctrl+L puts the caret in the address field of the screen.
