@@ -1,7 +1,7 @@
 // Secret values of the active environment never appear in what the engine reports, neither as
 // they are nor in the encoded forms that sending gives them: percent-encoded in a URL, escaped in
 // JSON, or inside base64 (a Basic credential, a script's btoa()).
-import type { SendContext } from '../shared/http/index.js';
+import type { NetworkOptions, SendContext } from '../shared/http/index.js';
 
 /** Eight bullets put in place of each occurrence of a secret. */
 export const MASK = '\u2022'.repeat(8);
@@ -49,12 +49,16 @@ export function secretForms(value: string): string[] {
   forms.add(percentEncoded(value, KEPT_IN.component, '+'));
   forms.add(encodeURIComponent(value));
   forms.add(JSON.stringify(value).slice(1, -1));
-  const bytes = Buffer.from(value, 'utf8');
-  forms.add(bytes.toString('base64'));
-  for (let offset = 0; offset < 3; offset += 1) {
-    const core = base64Core(bytes, offset);
-    forms.add(core);
-    forms.add(core.replaceAll('+', '-').replaceAll('/', '_'));
+  // UTF-8, and one byte per character as a script's btoa() encodes text without wider characters.
+  const encodings = [Buffer.from(value, 'utf8')];
+  if (/^[\0-\xff]*$/.test(value)) encodings.push(Buffer.from(value, 'latin1'));
+  for (const bytes of encodings) {
+    forms.add(bytes.toString('base64'));
+    for (let offset = 0; offset < 3; offset += 1) {
+      const core = base64Core(bytes, offset);
+      forms.add(core);
+      forms.add(core.replaceAll('+', '-').replaceAll('/', '_'));
+    }
   }
   return [...forms].filter((form) => form.length >= MIN_SECRET_LENGTH);
 }
@@ -85,6 +89,14 @@ export function maskWith(text: string, secrets: readonly string[]): string {
 export function contextSecrets(context: SendContext | null | undefined): string[] {
   if (!context) return [];
   return maskableSecrets(context.environment.filter((v) => v.secret === true).map((v) => v.value));
+}
+
+/** The proxy password and the certificate passphrase a send carries: secrets too. */
+export function networkSecrets(network: NetworkOptions | null | undefined): string[] {
+  const out: string[] = [];
+  if (network?.proxy?.password) out.push(network.proxy.password);
+  if (network?.cert?.passphrase) out.push(network.cert.passphrase);
+  return out;
 }
 
 /** The text with the secrets of the context masked, not cut. No context means no masking. */

@@ -191,11 +191,13 @@ describe('the frame', () => {
     ]);
     for (const tab of s().tabs) {
       await act(async () => s().activate(tab.id));
-      // The request screen is built; the others still show their placeholder.
+      // Request, realtime and gRPC tabs have their own screens; the others are still to come.
+      const own = tab.kind === 'realtime' || tab.kind === 'grpc';
       expect([tab.kind, text(container, '.screen .under-construction p')]).toEqual([
         tab.kind,
-        tab.kind === 'request' ? null : 'En construcción',
+        own || tab.kind === 'request' ? null : 'En construcción',
       ]);
+      if (own) expect(container.querySelector('.screen [aria-label="Protocolo"]')).not.toBeNull();
       const saved = tab.kind === 'request' || tab.kind === 'realtime' || tab.kind === 'grpc';
       expect([tab.kind, container.querySelector('.screen [role="separator"]') !== null]).toEqual([
         tab.kind,

@@ -36,10 +36,22 @@ interface SavedFields<Draft> {
   saved: string | null;
 }
 
+/** What the user agreed to for a request that came from a link: these secrets, to this host. */
+export interface LinkSecretsAgreed {
+  host: string;
+  keys: string[];
+}
+
 export interface RequestTab extends SavedFields<HttpRequest> {
   id: TabId;
   kind: 'request';
   params: KeyValue[];
+  /**
+   * The request came from a link: until it is saved, its sends resolve no secret variable that
+   * the user has not agreed to send to its host.
+   */
+  fromLink: boolean;
+  linkSecrets: LinkSecretsAgreed | null;
   redactedFromHistory: boolean;
   notes: string[];
   status: 'idle' | 'sending';
@@ -242,6 +254,8 @@ export function requestTab(id: TabId, draft: HttpRequest, params: KeyValue[]): R
     kind: 'request',
     draft,
     params,
+    fromLink: false,
+    linkSecrets: null,
     source: null,
     name: null,
     path: [],

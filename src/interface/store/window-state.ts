@@ -48,7 +48,7 @@ export interface WindowData {
 export interface WindowActions {
   newRequest(
     draft?: HttpRequest,
-    extra?: Partial<Pick<RequestTab, 'notes' | 'redactedFromHistory'>>,
+    extra?: Partial<Pick<RequestTab, 'notes' | 'redactedFromHistory' | 'fromLink'>>,
   ): TabId;
   openItem(source: RequestSource): Promise<void>;
   openEnvironment(environmentId: string): void;

@@ -8,6 +8,7 @@ import { DEFAULT_PREFS, type Prefs } from '../../shared/prefs/prefs.js';
 import type { ItemView, WorkspaceSnapshot } from '../bridge/types.js';
 import { explainFailure } from '../failures/explain.js';
 import { tabLabel } from '../frame/tab-labels.js';
+import { linkHost, linkSecretsQuestion, referencedKeys } from './link-secrets.js';
 import { liveActions, tabCleanup } from './live-actions.js';
 import { pathVariablesFor, samePathVariables } from './path-variables.js';
 import { disabledRows, folderDirty, isDirty, snapshotOf, tabSnapshot } from './snapshot.js';
@@ -20,6 +21,7 @@ import {
   isBlankScratch,
   isSavedKind,
   isUntouchedScratch,
+  type RequestTab,
   realtimeTab,
   requestTab,
   runnerTab,
@@ -119,6 +121,29 @@ function coreActions(ctx: Context): Omit<WindowActions, keyof ReturnType<typeof 
       tab = { ...requestTab(id, draft, params), ...shared };
     }
     return { ...tab, saved: tabSnapshot(tab) };
+  };
+
+  /**
+   * The secrets a request from a link may send: none are asked about when it references none;
+   * otherwise the user is asked once per host and set of secrets. Null when the user declined
+   * (nothing is sent then).
+   */
+  const agreeLinkSecrets = async (
+    tab: RequestTab,
+    request: HttpRequest,
+  ): Promise<string[] | null> => {
+    const answer = await ctx.workspace('variables', { collectionId: null });
+    const secretKeys = answer.ok ? answer.value.filter((v) => v.secret).map((v) => v.key) : [];
+    const keys = referencedKeys(request, secretKeys);
+    if (keys.length === 0) return [];
+    const host = linkHost(request.url);
+    const agreed = tab.linkSecrets;
+    if (agreed && agreed.host === host && keys.every((key) => agreed.keys.includes(key))) {
+      return agreed.keys;
+    }
+    if (!(await deps.confirm(linkSecretsQuestion(keys, host)))) return null;
+    ctx.update(tab.id, 'request', (current) => ({ ...current, linkSecrets: { host, keys } }));
+    return keys;
   };
 
   const actions: Omit<WindowActions, keyof ReturnType<typeof liveActions>> = {
@@ -424,8 +449,15 @@ function coreActions(ctx: Context): Omit<WindowActions, keyof ReturnType<typeof 
     async send(tabId) {
       const tab = ctx.tabOf(tabId, 'request');
       if (!tab || tab.status === 'sending' || tab.draft.url.trim() === '') return;
-      const requestId = deps.newId();
       const request: HttpRequest = { ...tab.draft, url: outgoingUrl(tab.draft.url) };
+      let linkSecrets: string[] | undefined;
+      if (tab.fromLink && tab.source === null) {
+        const agreed = await agreeLinkSecrets(tab, request);
+        if (agreed === null) return;
+        linkSecrets = agreed;
+      }
+      if (ctx.tabOf(tabId, 'request')?.status === 'sending') return;
+      const requestId = deps.newId();
       ctx.update(tabId, 'request', (current) => ({
         ...current,
         status: 'sending',
@@ -439,6 +471,7 @@ function coreActions(ctx: Context): Omit<WindowActions, keyof ReturnType<typeof 
         request,
         source: tab.source,
         ...(tab.name ? { name: tab.name } : {}),
+        ...(linkSecrets ? { linkSecrets } : {}),
       });
       const current = ctx.tabOf(tabId, 'request');
       if (current?.requestId !== requestId) return;
