@@ -7,14 +7,14 @@ import { Breadcrumb } from '../request/Breadcrumb.js';
 import { RequestEditor } from '../request/RequestEditor.js';
 import { RequestLine } from '../request/RequestLine.js';
 import { ResponseSlot } from '../response/ResponseSlot.js';
+import { RunnerScreen } from '../runner/RunnerScreen.js';
 import type { RequestTab, SavedTab, Tab } from '../store/tab-records.js';
 import { SplitPane } from './SplitPane.js';
 import { UnderConstruction } from './UnderConstruction.js';
 
-const OTHER_TITLES: Readonly<Record<Exclude<Tab['kind'], SavedTab['kind']>, string>> = {
+const OTHER_TITLES: Readonly<Record<Exclude<Tab['kind'], SavedTab['kind'] | 'runner'>, string>> = {
   environment: 'Entorno',
   folder: 'Scripts, variables y autorización',
-  runner: 'Ejecutar colección',
   settings: 'Ajustes',
   system: 'Estado del sistema',
 };
@@ -57,6 +57,7 @@ export function ActiveScreen() {
   if (tab.kind === 'request') return <RequestScreen key={tab.id} tab={tab} />;
   if (tab.kind === 'realtime') return <RealtimeScreen key={tab.id} tab={tab} />;
   if (tab.kind === 'grpc') return <GrpcScreen key={tab.id} tab={tab} />;
+  if (tab.kind === 'runner') return <RunnerScreen key={tab.id} tabId={tab.id} />;
   return (
     <div key={tab.id} className={`screen screen-${tab.kind}`}>
       <UnderConstruction title={OTHER_TITLES[tab.kind]} />
