@@ -191,11 +191,11 @@ describe('the frame', () => {
     ]);
     for (const tab of s().tabs) {
       await act(async () => s().activate(tab.id));
-      // Realtime, gRPC and runner tabs have their own screens; the others are still to come.
+      // Request, realtime, gRPC and runner tabs have their own screens; the others are still to come.
       const own = tab.kind === 'realtime' || tab.kind === 'grpc' || tab.kind === 'runner';
       expect([tab.kind, text(container, '.screen .under-construction p')]).toEqual([
         tab.kind,
-        own ? null : 'En construcción',
+        own || tab.kind === 'request' ? null : 'En construcción',
       ]);
       if (tab.kind === 'runner') {
         expect(text(container, '.screen .runner-title h2')).toBe('Ejecutar Tienda');

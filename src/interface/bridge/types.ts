@@ -65,6 +65,13 @@ export interface WorkspaceOperations {
     value: { itemId: string };
   };
   createGrpcRequest: { args: WorkspaceArgs<'createGrpcRequest'>; value: { itemId: string } };
+  recent: { args: WorkspaceArgs<'recent'>; value: RecentWorkspace[] };
+  openFolder: { args: WorkspaceArgs<'openFolder'>; value: WorkspaceSnapshot | null };
+  openRecent: { args: WorkspaceArgs<'openRecent'>; value: WorkspaceSnapshot | null };
+  close: { args: WorkspaceArgs<'close'>; value: null };
+  reveal: { args: WorkspaceArgs<'reveal'>; value: null };
+  createCollection: { args: WorkspaceArgs<'createCollection'>; value: { collectionId: string } };
+  setActiveEnvironment: { args: WorkspaceArgs<'setActiveEnvironment'>; value: unknown };
 }
 export type WorkspaceOperation = keyof WorkspaceOperations;
 
