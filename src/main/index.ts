@@ -238,10 +238,7 @@ async function main(): Promise<void> {
     hollit: hollitHandoffFor(process.platform),
   });
   void links.registerProtocol();
-  const linkOperations = links.windowOperations();
-  for (const operation of Object.keys(linkOperations) as Array<keyof typeof linkOperations>) {
-    operations.handle(operation, linkOperations[operation]);
-  }
+  links.register(operations);
   const clipboard: TextClipboard = testMode
     ? new RecordedClipboard(testMode, userData)
     : new SystemClipboard();
@@ -276,6 +273,9 @@ async function main(): Promise<void> {
     }),
     log,
   });
+
+  const unserved = operations.missing();
+  if (unserved.length > 0) log(`Window operations without a handler: ${unserved.join(', ')}`);
 
   engine.start();
   await controller.restoreLast();

@@ -2,16 +2,10 @@
 // the page's reach and publishes one frozen, non-configurable `varnel` object. It checks nothing
 // and adds nothing: every call carries its arguments to the main process as they are.
 import { parse, stringify } from '@ungap/structured-clone/json';
-import {
-  BRIDGE_GROUPS,
-  type BridgeCall,
-  type BridgeMessage,
-  CALL_OPERATIONS,
-  SUBSCRIPTIONS,
-} from '../shared/ipc/index.js';
+import type { BridgeCall, BridgeConfig, BridgeMessage } from '../shared/ipc/index.js';
 
-/** Set by the main process around this script: the per-launch names. */
-declare const __VARNEL_BRIDGE_CONFIG__: { binding: string; receiver: string };
+/** Set by the main process around this script: the per-launch names and the operation table. */
+declare const __VARNEL_BRIDGE_CONFIG__: BridgeConfig;
 
 // The page's globals, typed only as far as this script uses them.
 interface PageEvent {
@@ -29,7 +23,7 @@ interface LinkElement {
 type Listener = (payload: unknown) => void;
 
 const page = globalThis as unknown as PageGlobal;
-const { binding, receiver } = __VARNEL_BRIDGE_CONFIG__;
+const { binding, receiver, groups: groupNames, calls, subscriptions } = __VARNEL_BRIDGE_CONFIG__;
 const sendRaw = page[binding];
 delete page[binding];
 const send = typeof sendRaw === 'function' ? (sendRaw as (payload: string) => void) : null;
@@ -88,7 +82,7 @@ function receive(encoded: unknown): void {
     if (!waiting) return;
     pending.delete(message.id);
     if (message.ok) waiting.resolve(message.value);
-    else waiting.reject(new Error(message.message));
+    else waiting.reject(Object.assign(new Error(message.message), { code: message.code }));
     return;
   }
   if (message.kind === 'push') {
@@ -106,18 +100,18 @@ function receive(encoded: unknown): void {
 
 function buildBridge(): Readonly<Record<string, Readonly<Record<string, unknown>>>> {
   const groups: Record<string, Record<string, unknown>> = {};
-  for (const group of BRIDGE_GROUPS) groups[group] = {};
-  for (const qualified of CALL_OPERATIONS) {
+  for (const group of groupNames) groups[group] = {};
+  for (const qualified of calls) {
     const [group, op] = qualified.split('.') as [string, string];
     const target = groups[group];
     if (target) target[op] = (...args: unknown[]) => call(qualified, args);
   }
-  for (const [qualified, notification] of Object.entries(SUBSCRIPTIONS)) {
+  for (const [qualified, notification] of Object.entries(subscriptions)) {
     const [group, op] = qualified.split('.') as [string, string];
     const target = groups[group];
     if (target) target[op] = (listener: unknown) => subscribe(notification, listener);
   }
-  for (const group of BRIDGE_GROUPS) Object.freeze(groups[group]);
+  for (const group of groupNames) Object.freeze(groups[group]);
   return Object.freeze(groups);
 }
 

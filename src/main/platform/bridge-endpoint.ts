@@ -5,9 +5,14 @@ import { randomBytes } from 'node:crypto';
 import { parse, stringify } from '@ungap/structured-clone/json';
 import type { Protocol } from 'devtools-protocol';
 import {
+  BRIDGE_GROUPS,
+  type BridgeConfig,
+  BridgeFailureCodes,
   type BridgeMessage,
+  CALL_OPERATIONS,
   MAX_BRIDGE_CALL_CHARS,
   type NotificationName,
+  SUBSCRIPTIONS,
 } from '../../shared/ipc/index.js';
 import type { MainLog } from '../log.js';
 import { isTrustedOrigin, isTrustedSender, type SenderFrame } from '../security.js';
@@ -27,9 +32,15 @@ export function randomBridgeNames(): BridgeNames {
   };
 }
 
-/** The pre-page script: the built bridge with its per-launch names in scope. */
+/** The pre-page script: the built bridge with its per-launch names and its operations in scope. */
 export function bridgeScript(preloadSource: string, names: BridgeNames): string {
-  return `(() => {\nconst __VARNEL_BRIDGE_CONFIG__ = ${JSON.stringify(names)};\n${preloadSource}\n})();`;
+  const config: BridgeConfig = {
+    ...names,
+    groups: BRIDGE_GROUPS,
+    calls: CALL_OPERATIONS,
+    subscriptions: SUBSCRIPTIONS,
+  };
+  return `(() => {\nconst __VARNEL_BRIDGE_CONFIG__ = ${JSON.stringify(config)};\n${preloadSource}\n})();`;
 }
 
 // Runs inside the page; it receives the receiver's name and the encoded message as arguments.
@@ -142,7 +153,7 @@ export class BridgeEndpoint {
     const answer = await this.operations.dispatch(call.op, call.args, trusted);
     const message: BridgeMessage = answer.ok
       ? { kind: 'answer', id: call.id, ok: true, value: answer.value }
-      : { kind: 'answer', id: call.id, ok: false, message: answer.message };
+      : { kind: 'answer', id: call.id, ok: false, code: answer.code, message: answer.message };
     await this.deliver(event.executionContextId, message);
   }
 
@@ -164,6 +175,7 @@ export class BridgeEndpoint {
         kind: 'answer',
         id: message.id,
         ok: false,
+        code: BridgeFailureCodes.failed,
         message: 'The answer could not be sent',
       } satisfies BridgeMessage);
     }
