@@ -3,6 +3,8 @@ import { useEffect, useState } from 'react';
 import { useWindow, useWindowStore } from '../app/use-window.js';
 import type { Bridge, EngineState } from '../bridge/types.js';
 import { applyCodeFontSize } from '../editor/code-font.js';
+import { LinkDialog } from '../links/LinkDialog.js';
+import { Sidebar } from '../sidebar/Sidebar.js';
 import { type Confirmations, ConfirmDialog } from './confirm.js';
 import { Notices } from './Notices.js';
 import { Rail } from './Rail.js';
@@ -11,7 +13,6 @@ import { ActiveScreen } from './screens.js';
 import { installShortcuts } from './shortcut-handler.js';
 import { connectFrame } from './start-up.js';
 import { TabStrip } from './TabStrip.js';
-import { UnderConstruction } from './UnderConstruction.js';
 
 export interface FrameProps {
   bridge: Bridge | null;
@@ -64,9 +65,7 @@ export function Frame({ bridge, confirmations }: FrameProps) {
       </header>
       <div className="body">
         <Rail />
-        <aside className="sidebar">
-          <UnderConstruction />
-        </aside>
+        <Sidebar bridge={bridge} confirm={confirmations.confirm} />
         <main className="main-area">
           <TabStrip />
           <ActiveScreen />
@@ -74,6 +73,7 @@ export function Frame({ bridge, confirmations }: FrameProps) {
       </div>
       <StatusBar engineState={engineState} version={version} onForgetSession={forgetSession} />
       <Notices />
+      <LinkDialog bridge={bridge} />
       <ConfirmDialog confirmations={confirmations} />
     </div>
   );
