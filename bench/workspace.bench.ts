@@ -71,7 +71,13 @@ async function openBench(report: Parameters<BenchModule['run']>[0]): Promise<voi
       await writeFile(path.join(dir, 'collections', `c${c}.postman_collection.json`), text);
     }
     const bytes = texts.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
-    const secrets = { get: () => undefined, set: async () => {}, delete: async () => {} };
+    const secrets = {
+      get: () => undefined,
+      set: async () => {},
+      delete: async () => {},
+      keys: () => [],
+      update: async () => {},
+    };
     const openTimes: number[] = [];
     const parseTimes: number[] = [];
     for (let round = 0; round < ROUNDS + 1; round++) {

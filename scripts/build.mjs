@@ -1,6 +1,8 @@
-// Bundles the main process, the engine and the window's bridge script into dist/.
+// Bundles the main process, the engine, the command line and the window's bridge script into
+// dist/ (or another folder, for packaged builds).
 import { execFile } from 'node:child_process';
 import { mkdir, readFile } from 'node:fs/promises';
+import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -13,38 +15,86 @@ const nodeBundle = {
   target: 'node20',
   format: 'esm',
   packages: 'external',
-  sourcemap: 'linked',
   logLevel: 'warning',
   absWorkingDir: root,
+  metafile: true,
 };
 
-export async function build({ packaged = false } = {}) {
-  await mkdir(path.join(root, 'dist'), { recursive: true });
+const BUILTINS = new Set(builtinModules);
+
+/** The npm package a bare import names ("@scope/name/sub" → "@scope/name"), or null for Node's own. */
+function packageOf(specifier) {
+  if (specifier.startsWith('node:') || specifier.startsWith('.') || path.isAbsolute(specifier)) {
+    return null;
+  }
+  const parts = specifier.split('/');
+  const name = specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+  return BUILTINS.has(name) ? null : name;
+}
+
+// Packages loaded through createRequire (CommonJS libraries) are no imports to esbuild; their
+// calls stay in the bundle as require("name"), with the local binding possibly renamed.
+const REQUIRE_CALL = /\brequire\d*(?:\.resolve)?\(\s*["']([^"'.][^"']*)["']\s*\)/g;
+
+/** Every npm package the node bundles load at run time (imported or required), sorted. */
+async function runtimePackages(results) {
+  const names = new Set();
+  for (const result of results) {
+    for (const [file, output] of Object.entries(result.metafile?.outputs ?? {})) {
+      for (const entry of output.imports) {
+        const name = entry.external ? packageOf(entry.path) : null;
+        if (name) names.add(name);
+      }
+      if (!file.endsWith('.js')) continue;
+      const text = await readFile(path.resolve(root, file), 'utf8');
+      for (const match of text.matchAll(REQUIRE_CALL)) {
+        const name = packageOf(match[1]);
+        if (name) names.add(name);
+      }
+    }
+  }
+  return [...names].sort();
+}
+
+/**
+ * Builds everything into `outDir` (dist/ by default). A packaged build is an installed one: the
+ * packaged flag is on, no source maps are written (they would carry the sources), and the update
+ * feed's address and public key are fixed in it when given. Answers the npm packages the bundles
+ * import at run time.
+ */
+export async function build({
+  packaged = false,
+  outDir = path.join(root, 'dist'),
+  updateFeedUrl = null,
+  updatePublicKey = null,
+} = {}) {
+  await mkdir(outDir, { recursive: true });
   const { version } = JSON.parse(await readFile(path.join(root, 'package.json'), 'utf8'));
   const define = {
     __VARNEL_PACKAGED__: JSON.stringify(packaged),
     __VARNEL_VERSION__: JSON.stringify(version),
+    __VARNEL_UPDATE_FEED__: JSON.stringify(packaged ? updateFeedUrl : null),
+    __VARNEL_UPDATE_KEY__: JSON.stringify(packaged ? updatePublicKey : null),
   };
-  await Promise.all([
+  const node = { ...nodeBundle, define, sourcemap: packaged ? false : 'linked' };
+  const out = (name) => path.join(outDir, name);
+  const nodeResults = await Promise.all([
+    esbuild.build({ ...node, entryPoints: ['src/main/index.ts'], outfile: out('main.js') }),
+    esbuild.build({ ...node, entryPoints: ['src/engine/index.ts'], outfile: out('engine.js') }),
     esbuild.build({
-      ...nodeBundle,
-      define,
-      entryPoints: ['src/main/index.ts'],
-      outfile: 'dist/main.js',
-    }),
-    esbuild.build({
-      ...nodeBundle,
-      define,
-      entryPoints: ['src/engine/index.ts'],
-      outfile: 'dist/engine.js',
-    }),
-    esbuild.build({
-      ...nodeBundle,
-      define,
+      ...node,
       entryPoints: ['src/main/cli/index.ts'],
-      outfile: 'dist/cli.js',
+      outfile: out('cli.js'),
       banner: { js: '#!/usr/bin/env node' },
     }),
+    esbuild.build({
+      ...node,
+      entryPoints: ['src/main/launcher/index.ts'],
+      outfile: out('varnel.js'),
+      banner: { js: '#!/usr/bin/env node' },
+    }),
+  ]);
+  await Promise.all([
     esbuild.build({
       bundle: true,
       platform: 'browser',
@@ -53,21 +103,30 @@ export async function build({ packaged = false } = {}) {
       logLevel: 'warning',
       absWorkingDir: root,
       entryPoints: ['src/preload/index.ts'],
-      outfile: 'dist/preload.js',
+      outfile: out('preload.js'),
     }),
+    buildInterface(path.join(outDir, 'interface')),
   ]);
-  await buildInterface();
+  return { version, packages: await runtimePackages(nodeResults) };
 }
 
 // The window's interface, built by Vite (vite.config.ts) into dist/interface. It runs in a process
 // of its own with NODE_ENV=production, whatever the caller's (test runners set it to "test"). Test
 // runs may build at the same time, so Vite's one-build-at-a-time lock is bypassed.
-async function buildInterface() {
+async function buildInterface(outDir) {
   const vite = path.join(root, 'node_modules/vite/bin/vite.js');
   await new Promise((resolve, reject) => {
     execFile(
       process.execPath,
-      [vite, 'build', '--bypass-lock', '--config', path.join(root, 'vite.config.ts')],
+      [
+        vite,
+        'build',
+        '--bypass-lock',
+        '--config',
+        path.join(root, 'vite.config.ts'),
+        '--outDir',
+        outDir,
+      ],
       { cwd: root, env: { ...process.env, NODE_ENV: 'production' } },
       (error, _stdout, stderr) => {
         if (error) reject(new Error(`The interface build failed:\n${stderr || error.message}`));

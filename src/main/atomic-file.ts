@@ -1,11 +1,14 @@
-// Atomic file writes: the bytes go to "{file}.tmp" beside the target, are flushed to disk, and
-// the temporary file is renamed over the target. Writes to one file run one after another.
+// Atomic file writes: the bytes go to a temporary file beside the target ("{file}.tmp" unless
+// told), are flushed to disk, and the temporary file is renamed over the target. Writes to one
+// file run one after another.
 import { open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
 export interface AtomicWriteOptions {
   /** Permission bits of a newly created file; 0o600 unless told. */
   mode?: number;
+  /** Path of the temporary file for a target; "{target}.tmp" unless told. */
+  temporary?: (target: string) => string;
 }
 
 const queues = new Map<string, Promise<unknown>>();
@@ -21,10 +24,8 @@ export function writeFileAtomic(
 ): Promise<void> {
   const target = path.resolve(file);
   const previous = queues.get(target) ?? Promise.resolve();
-  const write = previous.then(
-    () => writeNow(target, data, options.mode ?? 0o600),
-    () => writeNow(target, data, options.mode ?? 0o600),
-  );
+  const now = () => writeNow(target, data, options.mode ?? 0o600, options.temporary);
+  const write = previous.then(now, now);
   const settled = write.catch(() => {});
   queues.set(target, settled);
   void settled.then(() => {
@@ -33,8 +34,13 @@ export function writeFileAtomic(
   return write;
 }
 
-async function writeNow(target: string, data: string | Uint8Array, mode: number): Promise<void> {
-  const temporary = `${target}.tmp`;
+async function writeNow(
+  target: string,
+  data: string | Uint8Array,
+  mode: number,
+  temporaryFor: ((target: string) => string) | undefined,
+): Promise<void> {
+  const temporary = temporaryFor ? temporaryFor(target) : `${target}.tmp`;
   const handle = await open(temporary, 'w', mode);
   try {
     await handle.writeFile(data);

@@ -3,7 +3,7 @@
 // dialogs since the application started, or when the stored version of the request's own saved
 // item names it. Saving a gRPC item goes through the same test, so a save can never widen the list.
 import path from 'node:path';
-import type { GrpcPickKind, GrpcRequest } from '../shared/grpc/index.js';
+import { effectiveTlsMode, type GrpcPickKind, type GrpcRequest } from '../shared/grpc/index.js';
 import type { RequestSource } from '../shared/http/index.js';
 import type { Dialogs, FileFilter } from './platform/dialogs.js';
 import type { WindowOperations } from './platform/window-operations.js';
@@ -36,13 +36,21 @@ export function isGrpcPickKind(value: unknown): value is GrpcPickKind {
   return typeof value === 'string' && Object.hasOwn(GRPC_PICK_KINDS, value);
 }
 
+/**
+ * Whether the engine may read the request's TLS files: its mode is TLS, or its target asks for
+ * TLS through its scheme, or a variable in the target could turn out to be such a scheme.
+ */
+function readsTlsFiles(call: GrpcRequest): boolean {
+  return effectiveTlsMode(call.settings.tls, call.target) !== 'none' || call.target.includes('{{');
+}
+
 /** The paths a request makes the engine read, in checking order. */
 export function requestPaths(call: GrpcRequest): string[] {
   const out: string[] = [];
   if (call.definition.source === 'files') {
     out.push(...call.definition.files, ...call.definition.importPaths);
   }
-  if (call.settings.tls !== 'none') {
+  if (readsTlsFiles(call)) {
     out.push(call.settings.caFile, call.settings.certFile, call.settings.keyFile);
   }
   return out.filter((file) => file !== '');

@@ -93,6 +93,7 @@ async function main(): Promise<void> {
   });
   if (!found.ok) {
     log(found.message);
+    process.stderr.write(`${found.advice}\n`);
     await lock.release();
     process.exit(1);
   }
@@ -237,10 +238,7 @@ async function main(): Promise<void> {
     hollit: hollitHandoffFor(process.platform),
   });
   void links.registerProtocol();
-  const linkOperations = links.windowOperations();
-  for (const operation of Object.keys(linkOperations) as Array<keyof typeof linkOperations>) {
-    operations.handle(operation, linkOperations[operation]);
-  }
+  links.register(operations);
   const clipboard: TextClipboard = testMode
     ? new RecordedClipboard(testMode, userData)
     : new SystemClipboard();
@@ -276,6 +274,9 @@ async function main(): Promise<void> {
     log,
   });
 
+  const unserved = operations.missing();
+  if (unserved.length > 0) log(`Window operations without a handler: ${unserved.join(', ')}`);
+
   engine.start();
   await controller.restoreLast();
 
@@ -288,6 +289,7 @@ async function main(): Promise<void> {
       serve,
       developmentAddress: devAddress,
       log,
+      inlineBytes: mode.inlineBytes,
     });
   } catch (error) {
     log('Could not open the window', error);

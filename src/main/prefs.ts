@@ -29,7 +29,7 @@ import type { MainLog } from './log.js';
 import { createSystemProxy, type SystemProxy } from './proxy-system.js';
 import type { SettingsStore } from './settings.js';
 import { readLimited, regularFileSize } from './workspace/read-limited.js';
-import type { SecretStore } from './workspace/secret-port.js';
+import type { SecretValues } from './workspace/secret-port.js';
 
 export const MB = 1_048_576;
 
@@ -52,7 +52,7 @@ export interface PreparedSend {
 
 export interface PrefsServiceOptions {
   settings: SettingsStore;
-  secrets: SecretStore;
+  secrets: SecretValues;
   picker?: FilePicker;
   applyTheme?: (theme: Theme) => void;
   /** Sends the new preferences to every window. */

@@ -115,11 +115,17 @@ describe('application lifecycle', () => {
       { VARNEL_BROWSER: '/nonexistent/chromium' },
       /^\[main\] VARNEL_BROWSER names \/nonexistent\/chromium, which is not an executable file$/,
     ],
+    [
+      'without a browser, in Spanish for the person who started it',
+      { VARNEL_BROWSER: '/nonexistent/chromium' },
+      /^La variable VARNEL_BROWSER debe tener la ruta completa del ejecutable/,
+    ],
   ])('fails clearly %s', async (_name, env, message) => {
     const userData = await folder();
     const app = spawned(userData, [], env);
     expect((await app.exited).code).toBe(1);
     expect(app.lines.some((line) => message.test(line))).toBe(true);
+    expect(app.lines.some((line) => /^\s+at /.test(line))).toBe(false);
     expect(await readdir(userData)).not.toContain('secrets.bin');
   });
 });

@@ -131,7 +131,8 @@ describe('node menus', () => {
     menuEntries(t, hollit).map((entry) => entry.label);
   const CONTAINER = ['Nueva petición', 'Nueva carpeta', 'Scripts y variables', 'Ejecutar…'];
 
-  it.each([
+  type MenuCase = [string, MenuTarget, boolean, string[]];
+  const menuCases: MenuCase[] = [
     ['a collection', target(null), false, [...CONTAINER, 'Renombrar', 'Eliminar colección']],
     [
       'a collection with Hollit',
@@ -152,7 +153,7 @@ describe('node menus', () => {
           target({ id: 'r', name: 'R', kind: 'request', method }),
           false,
           ['Copiar como cURL', 'Renombrar', 'Duplicar', 'Eliminar'],
-        ] as const,
+        ] as MenuCase,
     ),
     ...['WS', 'SIO', 'GRPC', 'PURGE'].map(
       (method) =>
@@ -161,9 +162,10 @@ describe('node menus', () => {
           target({ id: 'r', name: 'R', kind: 'request', method }),
           false,
           ['Renombrar', 'Duplicar', 'Eliminar'],
-        ] as const,
+        ] as MenuCase,
     ),
-  ])('%s offers its entries in order', (_name, menuTarget, hollit, expected) => {
+  ];
+  it.each(menuCases)('%s offers its entries in order', (_name, menuTarget, hollit, expected) => {
     expect(labels(menuTarget, hollit)).toEqual(expected);
   });
 

@@ -65,9 +65,11 @@ describe('picking', () => {
   });
 
   it.each([['other'], ['toString'], [null], [{}]])(
-    'kind %j answers an empty list',
+    'kind %j is refused before any dialog',
     async (kind) => {
-      expect(await side.call('grpc.pick', kind)).toEqual([]);
+      await expect(side.call('grpc.pick', kind)).rejects.toThrow(
+        /^grpc\.pick: Invalid arguments for grpc\.pick: \[0\]/,
+      );
       expect(side.dialogs.asked).toEqual([]);
     },
   );
@@ -107,6 +109,21 @@ describe('the check before the engine', () => {
         call({ definition: { source: 'reflection', files: ['/x'], importPaths: [] } }),
       ),
     ).toBeNull();
+  });
+
+  it.each([
+    ['grpcs://127.0.0.1:1', 'none', '/p/ca.pem'],
+    ['HTTPS://127.0.0.1:1', 'none', '/p/ca.pem'],
+    ['{{server}}', 'none', '/p/ca.pem'],
+    ['grpc://127.0.0.1:1', 'none', null],
+    ['127.0.0.1:1', 'insecure', '/p/ca.pem'],
+  ] as const)('target %s with TLS %s checks the CA file: %s', (target, tls, refused) => {
+    const files = new GrpcFiles({ controller: side.controller, dialogs: side.dialogs });
+    const request = call(
+      { target, definition: { source: 'reflection', files: [], importPaths: [] } },
+      { tls, caFile: '/p/ca.pem' },
+    );
+    expect(files.forbiddenPath(request)).toBe(refused);
   });
 
   it('refuses a path with a variable even when its expansion was picked', async () => {

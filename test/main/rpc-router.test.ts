@@ -358,27 +358,32 @@ describe('other methods', () => {
   });
 
   it.each([
-    [false, 'tls', 'insecure'],
-    [true, 'tls', 'tls'],
-    [false, 'none', 'none'],
-  ] as const)('gRPC with verifyTls %s: mode %s goes as %s', async (verify, mode, sentMode) => {
-    await setRequestPrefs({ verifyTls: verify });
-    fake.set('grpc.describe', { ok: true, value: { kind: 'error', code: 'X', message: 'x' } });
-    const request: GrpcRequest = {
-      target: 'grpc://127.0.0.1:1',
-      definition: { source: 'reflection', files: [], importPaths: [] },
-      service: '',
-      method: '',
-      message: '',
-      metadata: [],
-      settings: { ...DEFAULT_GRPC_SETTINGS, tls: mode },
-    };
-    await engineCall('grpc.describe', { request, context: windowContext });
-    const sent = seen.find((call) => call.method === 'grpc.describe') as Seen;
-    expect(Object.keys(sent.params).sort()).toEqual(['context', 'request']);
-    expect((sent.params.request as GrpcRequest).settings.tls).toBe(sentMode);
-    expect(sent.params.context).toBeNull();
-  });
+    [false, 'tls', 'insecure', 'grpc://127.0.0.1:1'],
+    [true, 'tls', 'tls', 'grpc://127.0.0.1:1'],
+    [false, 'none', 'none', 'grpc://127.0.0.1:1'],
+    [false, 'none', 'insecure', 'grpcs://127.0.0.1:1'],
+    [true, 'none', 'none', 'grpcs://127.0.0.1:1'],
+  ] as const)(
+    'gRPC with verifyTls %s: mode %s goes as %s to %s',
+    async (verify, mode, sentMode, target) => {
+      await setRequestPrefs({ verifyTls: verify });
+      fake.set('grpc.describe', { ok: true, value: { kind: 'error', code: 'X', message: 'x' } });
+      const request: GrpcRequest = {
+        target,
+        definition: { source: 'reflection', files: [], importPaths: [] },
+        service: '',
+        method: '',
+        message: '',
+        metadata: [],
+        settings: { ...DEFAULT_GRPC_SETTINGS, tls: mode },
+      };
+      await engineCall('grpc.describe', { request, context: windowContext });
+      const sent = seen.find((call) => call.method === 'grpc.describe') as Seen;
+      expect(Object.keys(sent.params).sort()).toEqual(['context', 'request']);
+      expect((sent.params.request as GrpcRequest).settings.tls).toBe(sentMode);
+      expect(sent.params.context).toBeNull();
+    },
+  );
 
   it('history list and clear: clear pushes null and ids keep growing', async () => {
     await engineCall('http.send', {

@@ -154,7 +154,7 @@ describe('refusals', () => {
 
   it('stop answers false for another id or no run', async () => {
     expect(h.runner.stop('nothing')).toBe(false);
-    expect(await h.side.call('runner.stop', 42)).toBe(false);
+    await expect(h.side.call('runner.stop', 42)).rejects.toThrow(/Invalid arguments/);
   });
 });
 
@@ -370,16 +370,62 @@ describe('values, cookies and the workspace', () => {
     await h.open();
     const end = await h.run({ collectionId: 'col-a', options: { persistVariables: true } });
     expect(end.persisted).toBe(1);
+    const { readFile } = await import('node:fs/promises');
+    const file = `${h.side.folder}/collections/api.postman_collection.json`;
+    const text = await readFile(file, 'utf8');
+    expect(JSON.parse(text).variable).toEqual([{ key: 'token', value: 'abc123' }]);
     const again = await h.run({
       collectionId: 'col-a',
       itemIds: ['r1'],
       options: { persistVariables: true },
     });
-    // The same value again is written again; with nothing set it would be 0.
-    expect(again.persisted).toBe(1);
+    // Setting the value the variable already holds changes nothing: nothing is written.
+    expect(again.persisted).toBe(0);
+    expect(await readFile(file, 'utf8')).toBe(text);
+  });
+
+  it('keeps typed collection variables as stored: they resolve to their text, an unset lasts, only the change is written', async () => {
+    await h.writeCollection(
+      'api',
+      collection(
+        'col-a',
+        'API',
+        [
+          requestItem(
+            'r1',
+            'Uno',
+            `${h.server.url}/echo/1`,
+            'pm.collectionVariables.unset("gone");',
+          ),
+          requestItem(
+            'r2',
+            'Dos',
+            `${h.server.url}/echo/2?n={{n}}&flag={{flag}}`,
+            'pm.test("gone stays gone", () => pm.expect(pm.collectionVariables.get("gone")).to.equal(undefined));',
+          ),
+        ],
+        {
+          variable: [
+            { key: 'n', value: 5 },
+            { key: 'flag', value: true },
+            { key: 'gone', value: 'x' },
+          ],
+        },
+      ),
+    );
+    await h.open();
+    const end = await h.run({ collectionId: 'col-a', options: { persistVariables: true } });
+    expect(end.persisted).toBe(1);
+    expect(h.rows()[1]).toMatchObject({
+      url: `${h.server.url}/echo/2?n=5&flag=true`,
+      tests: [expect.objectContaining({ name: 'gone stays gone', passed: true })],
+    });
     const { readFile } = await import('node:fs/promises');
     const text = await readFile(`${h.side.folder}/collections/api.postman_collection.json`, 'utf8');
-    expect(JSON.parse(text).variable).toEqual([{ key: 'token', value: 'abc123' }]);
+    expect(JSON.parse(text).variable).toEqual([
+      { key: 'n', value: 5 },
+      { key: 'flag', value: true },
+    ]);
   });
 
   it('persisted is 0 when no script set anything', async () => {

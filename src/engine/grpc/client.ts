@@ -48,27 +48,23 @@ function errorText(error: unknown): string {
 }
 
 /**
- * Channel credentials for the request. The certificate files are only read when the request
- * itself asks for TLS: a TLS scheme on a "none" request turns TLS on with the system's trusted
- * authorities, so that paths the user did not choose for TLS are never read.
+ * Channel credentials for the request. A target written with a TLS scheme makes a request left at
+ * "none" a verified TLS one, with the CA, certificate and key files the request names.
  */
 export async function credentials(
   settings: GrpcSettings,
   target: Target,
   context: SendContext | null,
 ): Promise<ChannelCredentials> {
-  if (settings.tls === 'none') {
-    return target.tls ? grpc.credentials.createSsl() : grpc.credentials.createInsecure();
-  }
+  const mode = settings.tls === 'none' && target.tls ? 'tls' : settings.tls;
+  if (mode === 'none') return grpc.credentials.createInsecure();
   const [ca, key, cert] = await Promise.all([
     readPem(settings.caFile, context),
     readPem(settings.keyFile, context),
     readPem(settings.certFile, context),
   ]);
   const verify =
-    settings.tls === 'insecure'
-      ? { rejectUnauthorized: false, checkServerIdentity: () => undefined }
-      : {};
+    mode === 'insecure' ? { rejectUnauthorized: false, checkServerIdentity: () => undefined } : {};
   try {
     return grpc.credentials.createSsl(ca, key, cert, verify);
   } catch (error) {

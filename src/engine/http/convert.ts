@@ -10,6 +10,7 @@ import {
   type RequestBody,
   type SendContext,
 } from '../../shared/http/index.js';
+import { sdk } from '../lib/postman-collection.js';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -23,11 +24,17 @@ export interface EventDefinition {
   script: { type: 'text/javascript'; exec: string[] };
 }
 
+export interface UrlDefinition {
+  raw: string;
+  variable: { key: string; value: string }[];
+  [part: string]: unknown;
+}
+
 export interface ItemDefinition {
   name: string;
   request: {
     method: string;
-    url: string;
+    url: string | UrlDefinition;
     header: HeaderDefinition[];
     body?: JsonRecord;
     auth?: JsonRecord;
@@ -58,7 +65,8 @@ export interface CollectionDefinition {
   protocolProfileBehavior?: JsonRecord;
 }
 
-export const ITEM_NAME = 'Varnel request';
+/** The item's name when the caller gives none (a request sent outside any tab or item). */
+export const ITEM_NAME = 'Petición';
 
 function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -131,8 +139,27 @@ function eventsOf(request: HttpRequest): EventDefinition[] {
   return events;
 }
 
+/**
+ * The URL as text, or, when the request has path variables, as the URL record the runtime
+ * reads them from: it puts each value in place of its `:name` segment.
+ */
+function urlOf(request: HttpRequest): string | UrlDefinition {
+  const variables = (request.pathVariables ?? []).filter((row) => row.enabled && row.key !== '');
+  if (variables.length === 0) return request.url;
+  const parsed = sdk.Url.parse(request.url) as unknown as JsonRecord;
+  return {
+    ...parsed,
+    raw: request.url,
+    variable: variables.map((row) => ({ key: row.key, value: row.value })),
+  };
+}
+
 /** The v2.1 item that carries one request. */
-export function toCollectionItem(request: HttpRequest, userAgent: string): ItemDefinition {
+export function toCollectionItem(
+  request: HttpRequest,
+  userAgent: string,
+  name: string = ITEM_NAME,
+): ItemDefinition {
   const rows = usable(request.headers);
   const header: HeaderDefinition[] = rows.map((row) => ({ key: row.key.trim(), value: row.value }));
   if (!hasHeader(rows, 'user-agent')) header.push({ key: 'User-Agent', value: userAgent });
@@ -145,8 +172,8 @@ export function toCollectionItem(request: HttpRequest, userAgent: string): ItemD
   if (!request.settings.followRedirects) behavior.followRedirects = false;
 
   const item: ItemDefinition = {
-    name: ITEM_NAME,
-    request: { method: request.method.toUpperCase(), url: request.url, header },
+    name,
+    request: { method: request.method.toUpperCase(), url: urlOf(request), header },
   };
   const body = bodyOf(request.body);
   if (body) item.request.body = body;

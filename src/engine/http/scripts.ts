@@ -242,18 +242,19 @@ interface VariableLike {
   disabled?: unknown;
 }
 
+function allOf(list: unknown): unknown[] | undefined {
+  const all = field(list, 'all');
+  if (typeof all !== 'function') return undefined;
+  const out: unknown = all.call(list);
+  return Array.isArray(out) ? out : undefined;
+}
+
+/** The variables of a scope (its `values`), of a variable list, or of a plain array. */
 function variablesOf(scope: unknown): unknown[] {
   if (Array.isArray(scope)) return scope;
   const values = field(scope, 'values');
   if (Array.isArray(values)) return values;
-  if (typeof values === 'object' && values !== null) {
-    const all = (values as { all?: unknown }).all;
-    if (typeof all === 'function') {
-      const list: unknown = all.call(values);
-      if (Array.isArray(list)) return list;
-    }
-  }
-  return [];
+  return allOf(values) ?? allOf(scope) ?? [];
 }
 
 /** Key to value text of every variable that is not disabled; a later key replaces an earlier. */

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import {
   DataFileMessages,
   MAX_DATA_FILE_BYTES,
-  parseDataFile,
+  readDataFile,
 } from '../../shared/runner/data-file.js';
 import { MAX_ITERATIONS, type RunConfig } from '../../shared/runner/index.js';
 import { writeFileAtomic } from '../atomic-file.js';
@@ -18,7 +18,6 @@ import type { RunEvent } from '../runner/records.js';
 import { ownConnection, RunStore, reportText } from '../runner/run-store.js';
 import { SettingsStore } from '../settings.js';
 import { FileTooLargeError, readLimited } from '../workspace/read-limited.js';
-import { decodeText } from '../workspace/text-decoding.js';
 import type { RunArguments } from './args.js';
 import { type JunitRow, junitReport, junitRow } from './junit.js';
 import { summaryTable, type TerminalOutput, TerminalView } from './terminal-view.js';
@@ -58,7 +57,7 @@ async function readDataRows(file: string) {
     }
     throw new InputError(DataFileMessages.unreadable);
   }
-  const parsed = parseDataFile(path.basename(file), decodeText(bytes), bytes.length);
+  const parsed = readDataFile(path.basename(file), bytes);
   if (!parsed.ok) throw new InputError(parsed.message);
   return parsed.value;
 }

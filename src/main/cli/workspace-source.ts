@@ -10,7 +10,11 @@ import type { TreeNode } from '../../shared/collection/index.js';
 import { writeFileAtomic } from '../atomic-file.js';
 import { DocumentWriter } from '../workspace/document-writer.js';
 import { readJsonFile } from '../workspace/json-file.js';
-import { environmentSecretKey, type SecretStore } from '../workspace/secret-port.js';
+import {
+  environmentSecretKey,
+  type SecretChanges,
+  type SecretStore,
+} from '../workspace/secret-port.js';
 import {
   COLLECTIONS,
   ENVIRONMENTS,
@@ -35,6 +39,13 @@ export class MemorySecrets implements SecretStore {
   }
   async delete(key: string): Promise<void> {
     this.#values.delete(key);
+  }
+  keys(): string[] {
+    return [...this.#values.keys()];
+  }
+  async update(changes: SecretChanges): Promise<void> {
+    for (const [key, value] of changes.set ?? []) this.#values.set(key, value);
+    for (const key of changes.delete ?? []) this.#values.delete(key);
   }
 }
 

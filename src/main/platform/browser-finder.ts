@@ -2,7 +2,9 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 
-export type BrowserSearch = { ok: true; path: string } | { ok: false; message: string };
+/** A failed search has a log line (English) and what the person who started Varnel reads. */
+export type BrowserSearch =
+  { ok: true; path: string } | { ok: false; message: string; advice: string };
 
 export interface FinderHost {
   platform: NodeJS.Platform;
@@ -40,6 +42,16 @@ const WINDOWS_PLACES = [
   'Microsoft\\Edge\\Application\\msedge.exe',
   'Chromium\\Application\\chrome.exe',
 ];
+
+const INSTALL_ADVICE: Readonly<Partial<Record<NodeJS.Platform, string>>> = Object.freeze({
+  linux:
+    'instala Chromium (por ejemplo con «sudo apt install chromium» en Debian o Ubuntu, o «sudo dnf install chromium» en Fedora), Google Chrome o Microsoft Edge',
+  darwin: 'instala Google Chrome, Chromium o Microsoft Edge en /Applications',
+  win32: 'instala Google Chrome o Microsoft Edge',
+});
+
+const OVERRIDE_ADVICE =
+  'La variable VARNEL_BROWSER debe tener la ruta completa del ejecutable de un navegador Chromium, Google Chrome o Microsoft Edge; corrígela o bórrala para que Varnel busque uno instalado.';
 
 export const INSTALL_HINTS: Readonly<Partial<Record<NodeJS.Platform, string>>> = Object.freeze({
   linux:
@@ -95,12 +107,17 @@ export function findBrowser(host: FinderHost): BrowserSearch {
   const override = host.env.VARNEL_BROWSER;
   if (override !== undefined && override !== '') {
     if (!pathApi(host.platform).isAbsolute(override)) {
-      return { ok: false, message: 'VARNEL_BROWSER must be the absolute path of a browser' };
+      return {
+        ok: false,
+        message: 'VARNEL_BROWSER must be the absolute path of a browser',
+        advice: OVERRIDE_ADVICE,
+      };
     }
     if (!host.isExecutable(override)) {
       return {
         ok: false,
         message: `VARNEL_BROWSER names ${override}, which is not an executable file`,
+        advice: OVERRIDE_ADVICE,
       };
     }
     return { ok: true, path: override };
@@ -109,9 +126,12 @@ export function findBrowser(host: FinderHost): BrowserSearch {
     if (host.isExecutable(candidate)) return { ok: true, path: candidate };
   }
   const hint = INSTALL_HINTS[host.platform] ?? 'install Chromium, Google Chrome or Microsoft Edge';
+  const remedy =
+    INSTALL_ADVICE[host.platform] ?? 'instala Chromium, Google Chrome o Microsoft Edge';
   return {
     ok: false,
     message: `No Chromium, Chrome or Edge browser was found. Varnel shows its window in one of them: ${hint}, or set VARNEL_BROWSER to the absolute path of the browser's executable.`,
+    advice: `Varnel muestra su ventana en un navegador de la familia Chromium y no ha encontrado ninguno: busca Chromium, Google Chrome y Microsoft Edge en el PATH y en sus carpetas de instalación habituales. Para usar Varnel, ${remedy}, o pon en la variable VARNEL_BROWSER la ruta completa del ejecutable del navegador.`,
   };
 }
 

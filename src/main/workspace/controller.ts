@@ -127,7 +127,10 @@ export class WorkspaceController {
   applySession(changes: SessionChanges, collectionId: string | null): void {
     const workspace = this.#current;
     if (!workspace) return;
-    if (changes.environment.length === 0 && changes.collection.length === 0) return;
+    const globals = changes.globals?.length ?? 0;
+    if (changes.environment.length === 0 && changes.collection.length === 0 && globals === 0) {
+      return;
+    }
     workspace.applySession(changes, collectionId);
     this.#broadcast();
   }

@@ -12,8 +12,17 @@ const BUSY_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
 
 export type FileWrite = (file: string, text: string) => Promise<void>;
 
+/**
+ * Temporary files of the workspace name the process and the moment, so that one left by a killed
+ * process can be told from one being written now: "{file}.{processId}.{milliseconds}.tmp".
+ */
+export function temporaryName(target: string): string {
+  return `${target}.${process.pid}.${Date.now()}.tmp`;
+}
+
 /** Workspace files are ordinary files: readable as the user's umask allows. */
-const writeWorkspaceFile: FileWrite = (file, text) => writeFileAtomic(file, text, { mode: 0o666 });
+const writeWorkspaceFile: FileWrite = (file, text) =>
+  writeFileAtomic(file, text, { mode: 0o666, temporary: temporaryName });
 
 export function withWindowsRetry(
   write: FileWrite,

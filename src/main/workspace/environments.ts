@@ -17,11 +17,19 @@ import {
 import { notFound } from './errors.js';
 import { ENVIRONMENT_SUFFIX } from './file-names.js';
 import { ENVIRONMENTS, type Entry, type FolderFiles, isId, jsonFilesIn } from './folder-files.js';
-import { environmentSecretKey, type SecretStore } from './secret-port.js';
+import {
+  environmentSecretKey,
+  parsePendingSecrets,
+  parsePendingSecretsKey,
+  pendingSecretsKey,
+  type SecretStore,
+} from './secret-port.js';
 import type { SessionValues } from './session-values.js';
 
 export class Environments {
   private activeId: string | null = null;
+  /** The last change queued for each environment. */
+  private readonly turns = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly files: FolderFiles,
@@ -53,6 +61,7 @@ export class Environments {
       }
       this.table.set(document.id as string, entry);
     }
+    repairs.push(this.finishPending());
     return repairs;
   }
 
@@ -66,6 +75,12 @@ export class Environments {
 
   get activeEnvironmentId(): string | null {
     return this.activeId;
+  }
+
+  /** The active environment's name, or null when none is active. */
+  activeName(): string | null {
+    const entry = this.activeId === null ? undefined : this.table.get(this.activeId);
+    return entry ? environmentName(entry.document) : null;
   }
 
   setActiveEnvironment(id: string | null): void {
@@ -88,14 +103,6 @@ export class Environments {
 
   secretValue(environmentId: string, key: string): string | undefined {
     return this.secrets.get(this.secretKey(environmentId, key));
-  }
-
-  setSecret(environmentId: string, key: string, value: string): Promise<void> {
-    return this.secrets.set(this.secretKey(environmentId, key), value);
-  }
-
-  deleteSecret(environmentId: string, key: string): Promise<void> {
-    return this.secrets.delete(this.secretKey(environmentId, key));
   }
 
   /** The active environment's values, secret values included. */
@@ -135,28 +142,118 @@ export class Environments {
     name: string,
     rows: readonly EnvironmentRowInput[],
   ): Promise<void> {
-    const entry = this.environment(id);
-    const secretBefore = environmentRows(entry.document)
-      .filter((row) => row.secret)
-      .map((row) => row.key);
-    const kept = new Set<string>();
-    const values: JsonRecord[] = [];
-    for (const row of rows) {
-      if (row.key.trim() === '') continue;
-      if (row.secret) {
-        kept.add(row.key);
-        if (!row.keepSecret) await this.setSecret(id, row.key, row.value);
-        values.push({ key: row.key, value: '', type: 'secret', enabled: row.enabled });
-      } else {
-        values.push({ key: row.key, value: row.value, type: 'default', enabled: row.enabled });
+    await this.rewrite(id, () => {
+      const stored = new Map<string, string>();
+      const values: JsonRecord[] = [];
+      for (const row of rows) {
+        if (row.key.trim() === '') continue;
+        if (row.secret) {
+          if (!row.keepSecret) stored.set(row.key, row.value);
+          values.push({ key: row.key, value: '', type: 'secret', enabled: row.enabled });
+        } else {
+          values.push({ key: row.key, value: row.value, type: 'default', enabled: row.enabled });
+        }
       }
+      return {
+        stored,
+        apply: (document) => {
+          document.name = name;
+          document.values = values;
+        },
+      };
+    });
+  }
+
+  /**
+   * Changes one environment's file and its secrets so that a crash at any moment leaves every
+   * secret row of the file with its value: the new values go to the store first, together with
+   * the list of every secret key whose fate hangs on the file; then the file is written; then the
+   * secrets the written file no longer names are removed. Saves, session writes and the deletion
+   * of one environment run one after another, in the order they were asked for.
+   */
+  rewrite(id: string, edit: EnvironmentEdit): Promise<void> {
+    const entry = this.environment(id);
+    return this.inTurn(id, async () => {
+      const before = secretKeysOf(entry.document);
+      const change = edit(entry);
+      await this.storeFirst(id, [...before, ...change.stored.keys()], change.stored);
+      change.apply(entry.document);
+      await this.files.writeEntry(entry);
+      await this.dropUnnamed(id, secretKeysOf(entry.document));
+    });
+  }
+
+  /** Runs `work` once every earlier change of the same environment has finished. */
+  private inTurn<T>(id: string, work: () => Promise<T>): Promise<T> {
+    const previous = this.turns.get(id) ?? Promise.resolve();
+    const run = previous.then(work, work);
+    const settled = run.catch(() => {});
+    this.turns.set(id, settled);
+    void settled.then(() => {
+      if (this.turns.get(id) === settled) this.turns.delete(id);
+    });
+    return run;
+  }
+
+  /**
+   * Stores the new values with the list of secret keys that wait for the file (merged with any
+   * list a failed change left). Nothing is written when no value is stored and none of the keys
+   * is held: then there is nothing for a crash to lose.
+   */
+  private async storeFirst(
+    id: string,
+    keys: Iterable<string>,
+    stored: ReadonlyMap<string, string>,
+  ): Promise<void> {
+    const pendingKey = pendingSecretsKey(this.workspaceId(), id);
+    const pending = new Set([...parsePendingSecrets(this.secrets.get(pendingKey)), ...keys]);
+    const held = [...pending].some((key) => this.secretValue(id, key) !== undefined);
+    if (stored.size === 0 && !held) return;
+    await this.secrets.update({
+      set: [
+        ...[...stored].map(([key, value]) => [this.secretKey(id, key), value] as const),
+        [pendingKey, JSON.stringify([...pending])],
+      ],
+    });
+  }
+
+  /** Removes the waiting secrets that the file as now written does not name, and their list. */
+  private dropUnnamed(id: string, named: ReadonlySet<string>): Promise<void> {
+    const pendingKey = pendingSecretsKey(this.workspaceId(), id);
+    const pending = parsePendingSecrets(this.secrets.get(pendingKey));
+    if (this.secrets.get(pendingKey) === undefined) return Promise.resolve();
+    return this.secrets.update({
+      delete: [
+        ...pending.filter((key) => !named.has(key)).map((key) => this.secretKey(id, key)),
+        pendingKey,
+      ],
+    });
+  }
+
+  /**
+   * Finishes the secret changes that a crash interrupted: for every environment with a waiting
+   * list, the secrets its file does not name are removed. A list whose environment is not loaded
+   * is finished only when every environment file could be read (else the file may be one that
+   * failed to load, and its secrets stay).
+   */
+  private async finishPending(): Promise<void> {
+    const workspaceId = this.workspaceId();
+    const unreadable = this.files.problems.some((problem) =>
+      problem.file.startsWith(`${ENVIRONMENTS}/`),
+    );
+    const drop: string[] = [];
+    for (const key of this.secrets.keys()) {
+      const owner = parsePendingSecretsKey(key);
+      if (!owner || owner.workspaceId !== workspaceId) continue;
+      const entry = this.table.get(owner.environmentId);
+      if (!entry && unreadable) continue;
+      const named = entry ? secretKeysOf(entry.document) : new Set<string>();
+      for (const variable of parsePendingSecrets(this.secrets.get(key))) {
+        if (!named.has(variable)) drop.push(this.secretKey(owner.environmentId, variable));
+      }
+      drop.push(key);
     }
-    for (const key of secretBefore) {
-      if (!kept.has(key)) await this.deleteSecret(id, key);
-    }
-    entry.document.name = name;
-    entry.document.values = values;
-    await this.files.writeEntry(entry);
+    await this.secrets.update({ delete: drop });
   }
 
   async createEnvironment(name: string): Promise<string> {
@@ -185,35 +282,64 @@ export class Environments {
     document.values = recordValues(document);
     // Secret values move to the store before anything is written; a store that cannot encrypt
     // fails the whole addition, so no secret ever reaches the folder.
+    const stored = new Map<string, string>();
+    const secretRows: JsonRecord[] = [];
     for (const row of document.values as JsonRecord[]) {
       if (row.type !== 'secret') continue;
       const value = row.value;
       if (value === undefined || value === null || value === '') continue;
-      const text = typeof value === 'string' ? value : JSON.stringify(value);
-      await this.setSecret(id, textOf(row.key), text);
-      row.value = '';
+      stored.set(textOf(row.key), typeof value === 'string' ? value : JSON.stringify(value));
+      secretRows.push(row);
     }
-    const name = typeof document.name === 'string' ? document.name : DEFAULT_ENVIRONMENT_NAME;
-    const file = await this.files.newFile(ENVIRONMENTS, name, ENVIRONMENT_SUFFIX);
-    const entry = { file, document };
-    this.table.set(id, entry);
-    await this.files.writeEntry(entry);
-    return id;
+    return this.inTurn(id, async () => {
+      await this.storeFirst(id, stored.keys(), stored);
+      for (const row of secretRows) row.value = '';
+      const name = typeof document.name === 'string' ? document.name : DEFAULT_ENVIRONMENT_NAME;
+      const file = await this.files.newFile(ENVIRONMENTS, name, ENVIRONMENT_SUFFIX);
+      const entry = { file, document };
+      this.table.set(id, entry);
+      await this.files.writeEntry(entry);
+      await this.dropUnnamed(id, secretKeysOf(document));
+      return id;
+    });
   }
 
+  /**
+   * Forgets the environment at once (a save asked for afterwards finds it gone), removes its file
+   * after the changes already under way, and only then its secrets.
+   */
   async deleteEnvironment(id: string): Promise<void> {
     const entry = this.environment(id);
-    for (const row of environmentRows(entry.document)) {
-      if (row.secret) await this.deleteSecret(id, row.key);
-    }
     this.table.delete(id);
-    try {
-      await this.files.writer.remove(this.files.absolute(entry.file));
-    } catch (error) {
-      this.table.set(id, entry);
-      throw error;
-    }
-    if (this.activeId === id) this.activeId = null;
-    this.session.environment.delete(id);
+    await this.inTurn(id, async () => {
+      try {
+        await this.storeFirst(id, secretKeysOf(entry.document), new Map());
+        await this.files.writer.remove(this.files.absolute(entry.file));
+      } catch (error) {
+        this.table.set(id, entry);
+        throw error;
+      }
+      if (this.activeId === id) this.activeId = null;
+      this.session.environment.delete(id);
+      await this.dropUnnamed(id, new Set());
+    });
   }
+}
+
+export interface EnvironmentChange {
+  /** Values to store, by variable key; they reach the store before the file is written. */
+  stored: ReadonlyMap<string, string>;
+  /** Applies the change to the document, once the values are stored. */
+  apply(document: JsonRecord): void;
+}
+
+export type EnvironmentEdit = (entry: Entry) => EnvironmentChange;
+
+/** The keys of the document's secret rows. */
+function secretKeysOf(document: JsonRecord): Set<string> {
+  return new Set(
+    environmentRows(document)
+      .filter((row) => row.secret)
+      .map((row) => row.key),
+  );
 }

@@ -1,6 +1,6 @@
 // The files of one open workspace folder as parsed documents: where each lives, the queue that
 // writes them back, and the ids and file names handed out to additions still being written.
-import { readdir } from 'node:fs/promises';
+import { readdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { IdGenerator, JsonRecord } from '../../shared/collection/index.js';
 import type { Problem } from '../../shared/workspace/records.js';
@@ -26,6 +26,41 @@ export async function jsonFilesIn(dir: string): Promise<string[]> {
     .filter((entry) => entry.isFile() && entry.name.toLowerCase().endsWith('.json'))
     .map((entry) => entry.name)
     .sort(collator.compare);
+}
+
+/** "{name}.json.{processId}.{milliseconds}.tmp", and the plain "{name}.json.tmp". */
+const TEMPORARY = /^.+\.json(?:\.(\d+)\.\d+)?\.tmp$/i;
+
+/** True when a process with that id is running (or exists but belongs to someone else). */
+function processRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files that writes of a process which is no longer running left in `dir`
+ * (a killed save never renamed its temporary file over the target). Files of this process and of
+ * any other running one stay: they may be writes in progress. Answers the names removed.
+ */
+export async function removeLeftTemporaries(dir: string): Promise<string[]> {
+  const removed: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const match = entry.isFile() ? TEMPORARY.exec(entry.name) : null;
+    if (!match) continue;
+    const pid = match[1] === undefined ? null : Number(match[1]);
+    if (pid !== null && (pid === process.pid || processRunning(pid))) continue;
+    try {
+      await unlink(path.join(dir, entry.name));
+      removed.push(entry.name);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+  return removed;
 }
 
 export function isId(value: unknown): value is string {

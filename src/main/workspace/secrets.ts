@@ -4,6 +4,7 @@ import path from 'node:path';
 import { writeFileAtomic } from '../atomic-file.js';
 import type { MainLog } from '../log.js';
 import type { SecretCipher } from '../platform/secret-cipher.js';
+import type { SecretChanges, SecretStore } from './secret-port.js';
 
 export const SECRETS_FILE = 'secrets.bin';
 export const ENCRYPTION_UNAVAILABLE_MESSAGE =
@@ -21,7 +22,7 @@ export interface SecretStoreOptions {
   now?: () => number;
 }
 
-export class EncryptedSecretStore {
+export class EncryptedSecretStore implements SecretStore {
   private readonly table: Map<string, string>;
   private chain: Promise<unknown> = Promise.resolve();
   /** A file that could not be read waits here to be kept aside before it is replaced. */
@@ -91,6 +92,24 @@ export class EncryptedSecretStore {
     if (!this.table.has(key)) return Promise.resolve();
     this.table.delete(key);
     return this.write();
+  }
+
+  /** Stores and removes several values in one write; nothing to change writes nothing. */
+  update(changes: SecretChanges): Promise<void> {
+    const sets = changes.set ?? [];
+    if (sets.length > 0 && !this.available) {
+      return Promise.reject(new SecretStoreError(ENCRYPTION_UNAVAILABLE_MESSAGE));
+    }
+    let changed = false;
+    for (const [key, value] of sets) {
+      if (this.table.get(key) === value) continue;
+      this.table.set(key, value);
+      changed = true;
+    }
+    for (const key of changes.delete ?? []) {
+      changed = this.table.delete(key) || changed;
+    }
+    return changed ? this.write() : Promise.resolve();
   }
 
   /** Completes when every write queued so far has finished (failed or not). */

@@ -9,6 +9,7 @@ import {
   findPath,
   isRecord,
   type JsonRecord,
+  textOf,
 } from '../../shared/collection/index.js';
 import type {
   RequestSource,
@@ -45,11 +46,22 @@ export class SendVariables {
     return overlay(collectionVariables(document), this.session.collection.get(collectionId), false);
   }
 
+  /** The values scripts put in the global scope during this session. */
+  private globalValues(): Variable[] {
+    return overlay([], this.session.globals, false);
+  }
+
   contextFor(source: RequestSource | null): SendContext {
     const environment = this.environmentValues();
+    const shared: Pick<SendContext, 'environmentName' | 'globals'> = {
+      globals: this.globalValues(),
+    };
+    const environmentName = this.environments.activeName();
+    if (environmentName !== null) shared.environmentName = environmentName;
     const document = source ? this.collections.document(source.collectionId) : undefined;
-    if (!source || !document || !findPath(document, source.itemId)) {
-      return { authChain: [], eventChain: [], collectionVariables: [], environment };
+    const path = source && document ? findPath(document, source.itemId) : null;
+    if (!source || !document || !path) {
+      return { authChain: [], eventChain: [], collectionVariables: [], environment, ...shared };
     }
     return {
       authChain: authChainFor(document, source.itemId),
@@ -57,6 +69,8 @@ export class SendVariables {
       behaviorChain: behaviorChainFor(document, source.itemId),
       collectionVariables: this.collectionValues(source.collectionId, document),
       environment,
+      ...shared,
+      requestName: textOf(path[path.length - 1]?.name, 'Petición'),
     };
   }
 
@@ -103,27 +117,37 @@ export class SendVariables {
     const environmentScope = activeId === null ? undefined : this.session.environment.get(activeId);
     const environmentEntry = activeId === null ? undefined : this.environments.entry(activeId);
     if (activeId !== null && environmentEntry && environmentScope && environmentScope.size > 0) {
-      let rows = recordValues(environmentEntry.document);
-      const taken: Scope = new Map();
-      for (const [key, value] of environmentScope) {
-        taken.set(key, value);
-        const row = rows.find((candidate) => candidate.key === key);
-        if (value === null) {
-          if (!row) continue;
-          if (row.type === 'secret') await this.environments.deleteSecret(activeId, key);
-          rows = rows.filter((candidate) => candidate !== row);
-        } else if (row?.type === 'secret') {
-          await this.environments.setSecret(activeId, key, value);
-        } else if (row) {
-          row.value = value;
-          row.enabled = true;
-        } else {
-          rows.push({ key, value, type: 'default', enabled: true });
+      const taken: Scope = new Map(environmentScope);
+      await this.environments.rewrite(activeId, ({ document }) => {
+        let rows = recordValues(document);
+        const stored = new Map<string, string>();
+        const assigned: [JsonRecord, string][] = [];
+        for (const [key, value] of taken) {
+          const row = rows.find((candidate) => candidate.key === key);
+          if (value === null) {
+            if (!row) continue;
+            // A removed secret row takes its secret with it once the file is written.
+            rows = rows.filter((candidate) => candidate !== row);
+          } else if (row?.type === 'secret') {
+            stored.set(key, value);
+          } else if (row) {
+            assigned.push([row, value]);
+          } else {
+            rows.push({ key, value, type: 'default', enabled: true });
+          }
+          written += 1;
         }
-        written += 1;
-      }
-      environmentEntry.document.values = rows;
-      await this.files.writeEntry(environmentEntry);
+        return {
+          stored,
+          apply: (target) => {
+            for (const [row, value] of assigned) {
+              row.value = value;
+              row.enabled = true;
+            }
+            target.values = rows;
+          },
+        };
+      });
       forgetWritten(this.session.environment, activeId, taken);
     }
     const collectionEntry =

@@ -1,5 +1,5 @@
 // Values that the scripts of sends assign to variables: held in memory for as long as the
-// workspace stays open, in an environment scope and a collection scope.
+// workspace stays open, in an environment scope, a collection scope and one global scope.
 import type { SessionChanges, Variable, VariableChange } from '../../shared/http/index.js';
 
 /** Key → value (null: a script removed the variable), in order of first arrival. */
@@ -10,6 +10,8 @@ export class SessionValues {
   readonly environment = new Map<string, Scope>();
   /** Collection id → scope. */
   readonly collection = new Map<string, Scope>();
+  /** The global scope: no file holds it, so it lives as long as the session. */
+  readonly globals: Scope = new Map();
 
   private static apply(
     table: Map<string, Scope>,
@@ -29,14 +31,17 @@ export class SessionValues {
     SessionValues.apply(this.environment, environmentId, changes.environment);
     if (collectionId !== null)
       SessionValues.apply(this.collection, collectionId, changes.collection);
+    for (const change of changes.globals ?? []) this.globals.set(change.key, change.value);
   }
 
   clear(): void {
     this.environment.clear();
     this.collection.clear();
+    this.globals.clear();
   }
 
   get any(): boolean {
+    if (this.globals.size > 0) return true;
     for (const table of [this.environment, this.collection]) {
       for (const scope of table.values()) if (scope.size > 0) return true;
     }

@@ -13,7 +13,13 @@ import { Collections } from './collections.js';
 import { DocumentWriter } from './document-writer.js';
 import { Environments } from './environments.js';
 import { WorkspaceError } from './errors.js';
-import { COLLECTIONS, ENVIRONMENTS, FolderFiles, MANIFEST } from './folder-files.js';
+import {
+  COLLECTIONS,
+  ENVIRONMENTS,
+  FolderFiles,
+  MANIFEST,
+  removeLeftTemporaries,
+} from './folder-files.js';
 import { jsonText, readJsonFile } from './json-file.js';
 import type { SecretStore } from './secret-port.js';
 import { SendVariables } from './send-variables.js';
@@ -75,6 +81,14 @@ export class Workspace {
   private async load(): Promise<void> {
     await mkdir(path.join(this.path, COLLECTIONS), { recursive: true });
     await mkdir(path.join(this.path, ENVIRONMENTS), { recursive: true });
+    // What killed saves left behind is ours to clear, and never a problem of the folder.
+    for (const dir of [
+      this.path,
+      path.join(this.path, COLLECTIONS),
+      path.join(this.path, ENVIRONMENTS),
+    ]) {
+      await removeLeftTemporaries(dir).catch(() => []);
+    }
     await this.loadManifest();
     const repairs = [...(await this.collections.load()), ...(await this.environments.load())];
     // A repair that cannot be written now is carried by the file's next write.

@@ -42,6 +42,11 @@ export { realtimeUrl } from './realtime-url.js';
 export { applyRequest, type ItemRequest, itemToRequest, newRequestItem } from './request-item.js';
 export { headerRows, writeRows } from './rows.js';
 export { hasScripts, scriptsFromEvents, scriptsToEvents } from './scripts.js';
-export { buildUrlObject, urlObjectToString, urlToString } from './url.js';
-export { collectionVariables, type FolderVariable, folderVariables } from './variables.js';
+export { buildUrlObject, pathVariablesOf, urlObjectToString, urlToString } from './url.js';
+export {
+  collectionVariables,
+  type FolderVariable,
+  folderVariables,
+  variableText,
+} from './variables.js';
 export { isFolder } from './walk.js';

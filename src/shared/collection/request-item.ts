@@ -12,7 +12,7 @@ import { bodyFromItem, sameBody, writeBody } from './body.js';
 import { isRecord, type JsonRecord, textOf } from './json.js';
 import { headerRows, sameRows, writeRows } from './rows.js';
 import { scriptsFromEvents, writeScripts } from './scripts.js';
-import { buildUrlObject, disabledParamsOf, urlToString } from './url.js';
+import { buildUrlObject, disabledParamsOf, pathVariablesOf, urlToString } from './url.js';
 
 /** What the editor opens: the request and its unchecked query parameters. */
 export interface ItemRequest {
@@ -46,18 +46,18 @@ export function itemToRequest(item: unknown): ItemRequest {
       disabledParams: [],
     };
   }
-  return {
-    request: {
-      method: methodOf(stored.method),
-      url: urlToString(stored.url),
-      headers: headerRows(stored.header),
-      body: bodyFromItem(stored.body),
-      auth: authFromItem(stored.auth),
-      settings,
-      scripts,
-    },
-    disabledParams: disabledParamsOf(stored.url),
+  const request: HttpRequest = {
+    method: methodOf(stored.method),
+    url: urlToString(stored.url),
+    headers: headerRows(stored.header),
+    body: bodyFromItem(stored.body),
+    auth: authFromItem(stored.auth),
+    settings,
+    scripts,
   };
+  const pathVariables = pathVariablesOf(stored.url);
+  if (pathVariables.length > 0) request.pathVariables = pathVariables;
+  return { request, disabledParams: disabledParamsOf(stored.url) };
 }
 
 function writeRequest(
@@ -71,7 +71,10 @@ function writeRequest(
   const was = before.request;
   const params = Array.isArray(disabledParams) ? disabledParams : [];
   const method = methodOf(request.method);
-  const urlSame = was.url === request.url && sameRows(before.disabledParams, params);
+  // Path variables the caller does not give are kept as stored.
+  const pathVariables = Array.isArray(request.pathVariables) ? request.pathVariables : undefined;
+  const pathSame = pathVariables === undefined || sameRows(was.pathVariables ?? [], pathVariables);
+  const urlSame = was.url === request.url && sameRows(before.disabledParams, params) && pathSame;
   const headersSame = sameRows(was.headers, request.headers);
   const bodySame = sameBody(was.body, request.body);
   const authSame = sameAuth(was.auth, request.auth);
@@ -94,8 +97,11 @@ function writeRequest(
     const url = typeof request.url === 'string' ? request.url : '';
     const nothingTyped = url === '' && params.length === 0;
     if (whole || !urlSame || (!('url' in next) && !nothingTyped)) {
+      const plain = params.length === 0 && (pathVariables ?? []).length === 0;
       next.url =
-        !isRecord(next.url) && params.length === 0 ? url : buildUrlObject(url, params, next.url);
+        !isRecord(next.url) && plain
+          ? url
+          : buildUrlObject(url, params, next.url, pathSame ? undefined : pathVariables);
     }
     if (!headersSame) next.header = writeRows(request.headers);
     if (!bodySame) writeBody(next, request.body, was.body);

@@ -70,14 +70,73 @@ export function disabledParamsOf(url: unknown): KeyValue[] {
   return out;
 }
 
+/** The name of a stored path variable: its `key`, or the `id` older files give it. */
+function pathVariableKey(record: JsonRecord): string {
+  return textOf(record.key) || textOf(record.id);
+}
+
+/** A stored path variable's value as text: a number or a boolean reads as its text. */
+function pathVariableValue(value: unknown): string {
+  return typeof value === 'boolean' ? String(value) : textOf(value);
+}
+
+/** The path variables of a stored URL record (the values of its `:name` segments). */
+export function pathVariablesOf(url: unknown): KeyValue[] {
+  if (!isRecord(url)) return [];
+  const out: KeyValue[] = [];
+  for (const record of recordsOf(url.variable)) {
+    const key = pathVariableKey(record);
+    if (key === '') continue;
+    const row: KeyValue = {
+      key,
+      value: pathVariableValue(record.value),
+      enabled: record.disabled !== true,
+    };
+    const description = descriptionOf(record.description);
+    if (description) row.description = description;
+    out.push(row);
+  }
+  return out;
+}
+
+/**
+ * The `variable` list for the rows: a row keeps the stored record of its key (its `type`,
+ * `id` and other keys, and a stored value that reads as the row's, so a number stays a number).
+ */
+function writePathVariables(rows: readonly KeyValue[], previous: unknown): JsonRecord[] {
+  const stored = new Map<string, JsonRecord>();
+  const records = isRecord(previous) ? recordsOf(previous.variable) : [];
+  for (const record of records) stored.set(pathVariableKey(record), record);
+  const out: JsonRecord[] = [];
+  for (const row of rows) {
+    if (!isRecord(row)) continue;
+    const key = textOf(row.key);
+    if (key === '') continue;
+    const value = textOf(row.value);
+    const old = stored.get(key);
+    const record: JsonRecord = old ? { ...old } : {};
+    // An older record named by its `id` alone stays so.
+    if (!old || 'key' in old) record.key = key;
+    record.value = old && pathVariableValue(old.value) === value ? old.value : value;
+    if (row.enabled === false) record.disabled = true;
+    else delete record.disabled;
+    const description = typeof row.description === 'string' ? row.description : '';
+    if (description === '') delete record.description;
+    else if (descriptionOf(old?.description) !== description) record.description = description;
+    out.push(record);
+  }
+  return out;
+}
+
 /**
  * The URL record of a typed URL: parts split without decoding, the unchecked parameters after
- * the typed query, and the path variables of the previous stored URL carried over.
+ * the typed query, and the path variables given (or else those of the previous stored URL).
  */
 export function buildUrlObject(
   raw: string,
   disabledParams: readonly KeyValue[],
   previous: unknown,
+  pathVariables?: readonly KeyValue[],
 ): JsonRecord {
   const text = typeof raw === 'string' ? raw : '';
   let rest = text;
@@ -141,6 +200,11 @@ export function buildUrlObject(
   if (path !== '' || beforeQuery.endsWith('/')) url.path = path.split('/');
   if (query.length > 0) url.query = query;
   if (hash !== undefined) url.hash = hash;
-  if (isRecord(previous) && Array.isArray(previous.variable)) url.variable = previous.variable;
+  if (pathVariables !== undefined) {
+    const variable = writePathVariables(pathVariables, previous);
+    if (variable.length > 0) url.variable = variable;
+  } else if (isRecord(previous) && Array.isArray(previous.variable)) {
+    url.variable = previous.variable;
+  }
   return url;
 }

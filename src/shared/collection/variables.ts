@@ -18,11 +18,20 @@ function variableRecords(node: unknown): JsonRecord[] {
   return recordsOf(node.variable).filter((record) => typeof record.key === 'string');
 }
 
+/**
+ * A stored variable value as the text a send resolves: a number or a boolean reads as its text
+ * ("5", "true"), as the format's other readers read it; anything else that is not text is empty.
+ */
+export function variableText(value: unknown): string {
+  if (typeof value === 'boolean') return String(value);
+  return textOf(value);
+}
+
 /** The collection's variables for a send's context (never marked secret). */
 export function collectionVariables(collection: unknown): Variable[] {
   return variableRecords(collection).map((record) => ({
     key: record.key as string,
-    value: textOf(record.value),
+    value: variableText(record.value),
     enabled: record.disabled !== true,
   }));
 }
@@ -32,7 +41,7 @@ export function folderVariables(node: unknown): FolderVariable[] {
   return variableRecords(node).map((record) => {
     const row: FolderVariable = {
       key: record.key as string,
-      value: textOf(record.value),
+      value: variableText(record.value),
       enabled: record.disabled !== true,
       secret: record.type === 'secret',
     };
@@ -73,7 +82,7 @@ export function writeVariables(node: JsonRecord, rows: readonly FolderVariable[]
     const old = stored.get(key);
     const record: JsonRecord = old ? { ...old } : {};
     record.key = key;
-    record.value = old && 'value' in old && textOf(old.value) === value ? old.value : value;
+    record.value = old && 'value' in old && variableText(old.value) === value ? old.value : value;
     if (row.enabled === true) delete record.disabled;
     else record.disabled = true;
     if (row.secret === true) record.type = 'secret';

@@ -116,3 +116,4 @@ export const validateStartResult = validatorOf(startResultSchema);
 export const validateGrpcEvent = validatorOf(grpcEventSchema);
 
 export type { GrpcPickKind } from './pick-kinds.js';
+export { effectiveTlsMode, hasTlsScheme } from './tls-mode.js';

@@ -126,6 +126,8 @@ export const httpRequestSchema = z.object({
   auth: requestAuthSchema,
   settings: requestSettingsSchema,
   scripts: requestScriptsSchema.optional(),
+  /** Values of the `:name` segments of the URL's path, in the order the path names them. */
+  pathVariables: z.array(keyValueSchema).max(200).optional(),
 });
 export type HttpRequest = z.output<typeof httpRequestSchema>;
 
@@ -201,6 +203,7 @@ export type VariableChange = z.output<typeof variableChangeSchema>;
 export const sessionChangesSchema = z.object({
   environment: z.array(variableChangeSchema),
   collection: z.array(variableChangeSchema),
+  globals: z.array(variableChangeSchema).optional(),
 });
 export type SessionChanges = z.output<typeof sessionChangesSchema>;
 
@@ -239,6 +242,12 @@ export const sendContextSchema = z.object({
   collectionVariables: z.array(variableSchema).max(5000),
   environment: z.array(variableSchema).max(5000),
   behaviorChain: chain(verbatimObject()).optional(),
+  /** The active environment's name, as scripts read it. */
+  environmentName: text(1024).optional(),
+  /** The values scripts keep in the global scope while the workspace is open. */
+  globals: z.array(variableSchema).max(5000).optional(),
+  /** The item's name, as scripts read it: the saved request's, or the tab's. */
+  requestName: text(1024).optional(),
 });
 export type SendContext = z.output<typeof sendContextSchema>;
 

@@ -1,4 +1,8 @@
 // Limits of request links.
+
+/** How every request link starts (compared without regard to case). */
+export const LINK_SCHEME_PREFIX = 'varnel://';
+
 export const MAX_LINK = 131_072;
 export const MAX_BODY = 65_536;
 export const MAX_HEADERS = 50;

@@ -2,14 +2,29 @@ import { z } from 'zod';
 import type { ScriptError, TestResult } from '../http/index.js';
 import { integer, text, text1, validatorOf } from '../validate.js';
 
-export const MAX_ITERATIONS = 1000;
-export const MAX_DATA_ROWS = 10_000;
+import {
+  MAX_CELL_CHARS,
+  MAX_COLUMN_NAME_CHARS,
+  MAX_DATA_NAME_CHARS,
+  MAX_DATA_ROWS,
+  MAX_ITERATIONS,
+} from './limits.js';
 
-export const dataCellSchema = z.union([text(100_000), z.number(), z.boolean(), z.null()]);
+export {
+  MAX_CELL_CHARS,
+  MAX_COLUMN_NAME_CHARS,
+  MAX_DATA_NAME_CHARS,
+  MAX_DATA_ROWS,
+  MAX_ITERATIONS,
+} from './limits.js';
+
+export const dataCellSchema = z.union([text(MAX_CELL_CHARS), z.number(), z.boolean(), z.null()]);
 export type DataCell = z.output<typeof dataCellSchema>;
-
-/** One row of iteration data: column name to cell. */
-export const dataRowSchema = z.record(text(1024), dataCellSchema);
+/**
+ * One row of iteration data: column name to cell. The record check leaves a "__proto__" key out
+ * of its copy; the collection runtime cannot hold a variable of that name (its scripts fail).
+ */
+export const dataRowSchema = z.record(text(MAX_COLUMN_NAME_CHARS), dataCellSchema);
 export type DataRow = z.output<typeof dataRowSchema>;
 
 export const runOptionsSchema = z.object({
@@ -31,7 +46,7 @@ export const runConfigSchema = z.object({
   iterations: integer(1, MAX_ITERATIONS),
   delayMs: integer(0, 60_000),
   data: z.array(dataRowSchema).max(MAX_DATA_ROWS).nullable(),
-  dataName: text(260).nullable(),
+  dataName: text(MAX_DATA_NAME_CHARS).nullable(),
   options: runOptionsSchema,
 });
 export type RunConfig = z.output<typeof runConfigSchema>;

@@ -93,15 +93,24 @@ describe('TLS', () => {
     expect(status?.name).toBe('OK');
   });
 
-  it('turns TLS on for a grpcs:// target, and then reads no certificate files', async () => {
-    // TLS is on: the handshake meets the untrusted test certificate. The CA path was not
-    // chosen for TLS (the request says "none"), so it is not read: no TLS_FILES.
-    const viaTls = await echo(`grpcs://${tlsServer.address}/`, { caFile: '/nonexistent/ca.pem' });
-    expect(viaTls.started).toEqual({ kind: 'started', type: 'unary' });
-    expect(viaTls.status?.name).toBe('UNAVAILABLE');
+  it('a grpcs:// target left at "none" is verified TLS with the CA file the request names', async () => {
+    const withCa = await echo(`grpcs://${tlsServer.address}/`, { caFile: certs.caFile });
+    expect(withCa.status?.name).toBe('OK');
+    // Without a CA file only the system's authorities count: the private test CA is not one.
+    const withoutCa = await echo(`grpcs://${tlsServer.address}/`, {});
+    expect(withoutCa.started).toEqual({ kind: 'started', type: 'unary' });
+    expect(withoutCa.status?.name).toBe('UNAVAILABLE');
+    const mutual = await echo(`grpcs://${mutualServer.address}`, {
+      caFile: certs.caFile,
+      certFile: certs.clientCertFile,
+      keyFile: certs.clientKeyFile,
+    });
+    expect(mutual.status?.name).toBe('OK');
+    const missing = await echo(`grpcs://${tlsServer.address}`, { caFile: '/nonexistent/ca.pem' });
+    expect(missing.started).toMatchObject({ kind: 'error', code: 'TLS_FILES' });
     const plainViaTls = await echo(`grpcs://${plainServer.address}`, {});
     expect(plainViaTls.status?.name).toBe('UNAVAILABLE');
-    const plain = await echo(`grpc://${plainServer.address}`, {});
+    const plain = await echo(`grpc://${plainServer.address}`, { caFile: '/nonexistent/ca.pem' });
     expect(plain.status?.name).toBe('OK');
   });
 

@@ -27,7 +27,8 @@ const headerKeys = (r: HttpRequest) => toCollectionItem(r, UA).request.header;
 describe('toCollectionItem', () => {
   it('keeps the URL as typed, upper-cases the method and names the item', () => {
     const item = toCollectionItem(request({ method: 'propfind' }), UA);
-    expect(item.name).toBe('Varnel request');
+    expect(item.name).toBe('Petición');
+    expect(toCollectionItem(request(), UA, 'Login').name).toBe('Login');
     expect(item.request.method).toBe('PROPFIND');
     expect(item.request.url).toBe('http://127.0.0.1:1/x?a=1&b={{v}}');
     expect(item).not.toHaveProperty('event');

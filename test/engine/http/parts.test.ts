@@ -3,7 +3,7 @@ import { FILE_REFUSED } from '../../../src/engine/http/constants.js';
 import { createJar, mapCookies } from '../../../src/engine/http/cookies.js';
 import { errorCode } from '../../../src/engine/http/errors.js';
 import { networkOptions, PROXY_MATCH } from '../../../src/engine/http/network-options.js';
-import { bytesOf } from '../../../src/engine/http/sender.js';
+import { bytesOf } from '../../../src/engine/http/response-reading.js';
 import { computeTimings, hopsOf } from '../../../src/engine/http/timings.js';
 import { sdk } from '../../../src/engine/lib/postman-collection.js';
 import type { FileResolver } from '../../../src/engine/lib/postman-runtime.js';

@@ -57,9 +57,10 @@ describe('findBrowser', () => {
       path: '/opt/edge/msedge',
     });
     const missing = findBrowser(host('linux', env, ['/usr/bin/chromium']));
-    expect(missing).toEqual({
+    expect(missing).toMatchObject({
       ok: false,
       message: 'VARNEL_BROWSER names /opt/edge/msedge, which is not an executable file',
+      advice: expect.stringMatching(/^La variable VARNEL_BROWSER debe tener la ruta completa/),
     });
     expect(findBrowser(host('linux', { VARNEL_BROWSER: 'chromium' }, ['chromium'])).ok).toBe(false);
   });
@@ -73,6 +74,10 @@ describe('findBrowser', () => {
       expect(result.message).toMatch(/^No Chromium, Chrome or Edge browser was found\./);
       expect(result.message).toMatch(/install/);
       expect(result.message).toMatch(/VARNEL_BROWSER/);
+      // What the person who started Varnel reads: the browsers looked for and how to get one.
+      expect(result.advice).toMatch(/Chromium, Google Chrome y Microsoft Edge/);
+      expect(result.advice).toMatch(/instala /);
+      expect(result.advice).toMatch(/VARNEL_BROWSER/);
     },
   );
 

@@ -1,6 +1,9 @@
 // Child process of the fault-injection test: opens the workspace and saves collections and an
-// environment as fast as it can until it is killed. Each version n is written so that every part
-// of a file names the same n; before each round it prints "saving {n}".
+// environment with secret rows as fast as it can until it is killed. Each version n is written so
+// that every part of a file names the same n; before each round it prints "saving {n}". Each
+// round also adds an environment with a secret, races a save against its deletion, and prints
+// "deleted {id}" once the deletion has completed. Anything unexpected ends the child with a
+// message, which fails the test.
 import { createHash, randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { fileCipher } from '../../../src/main/platform/test-cipher.js';
@@ -10,6 +13,16 @@ import { DEFAULT_SETTINGS, type HttpRequest } from '../../../src/shared/http/ind
 
 export const COLLECTION_NAMES = ['Uno', 'Dos'];
 export const ENVIRONMENT_NAME = 'Fallos';
+export const DOOMED_NAME = 'Borrar';
+/** The secret keys of the saved environment: one that stays and one that changes every round. */
+export const SECRET_KEY = 'token';
+export function rotatingKey(n: number): string {
+  return `clave-${n % 3}`;
+}
+
+export function secretOf(n: number): string {
+  return `s3cr3t-${marker(n).slice(0, 24)}`;
+}
 
 export function marker(n: number): string {
   return createHash('sha256').update(String(n)).digest('hex');
@@ -68,10 +81,36 @@ async function main(): Promise<void> {
         { key: 'version', value: String(n), enabled: true, secret: false, keepSecret: false },
         { key: 'marker', value: marker(n), enabled: true, secret: false, keepSecret: false },
         { key: 'filler', value: filler(n), enabled: true, secret: false, keepSecret: false },
+        { key: SECRET_KEY, value: secretOf(n), enabled: true, secret: true, keepSecret: false },
+        { key: rotatingKey(n), value: secretOf(n), enabled: true, secret: true, keepSecret: false },
       ]),
     );
+    rounds.push(addAndDelete(workspace, n));
     await Promise.all(rounds);
   }
+}
+
+/** Adds an environment, then asks for a save and its deletion at once, and a save after that. */
+async function addAndDelete(workspace: Workspace, n: number): Promise<void> {
+  const id = await workspace.addEnvironment({
+    name: DOOMED_NAME,
+    values: [{ key: SECRET_KEY, value: secretOf(n), type: 'secret' }],
+  });
+  const row = { key: SECRET_KEY, enabled: true, secret: true, keepSecret: false };
+  const racing = workspace.saveEnvironment(id, DOOMED_NAME, [{ ...row, value: secretOf(n + 1) }]);
+  const deleting = workspace.deleteEnvironment(id);
+  const late = workspace
+    .saveEnvironment(id, DOOMED_NAME, [{ ...row, value: secretOf(n + 2) }])
+    .then(
+      () => 'saved',
+      (error: Error) => error.message,
+    );
+  await racing;
+  await deleting;
+  process.stdout.write(`deleted ${id}\n`);
+  const outcome = await late;
+  if (outcome !== 'El entorno ya no existe')
+    throw new Error(`A save after the deletion: ${outcome}`);
 }
 
 if (process.argv[1] && /fault-child/.test(process.argv[1])) {

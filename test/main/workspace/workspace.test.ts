@@ -519,6 +519,157 @@ describe('environments and secrets', () => {
   });
 });
 
+describe('environments across crashes and overlapping changes', () => {
+  const secretRow = (value: string) => ({
+    key: 'pw',
+    value,
+    enabled: true,
+    secret: true,
+    keepSecret: false,
+  });
+  const workspaceKeys = (workspaceId: string) =>
+    secrets.keys().filter((key) => key.includes(JSON.stringify(workspaceId)));
+
+  // Each case asks for the deletion and a save at a different moment of it; the deletion always
+  // wins, and whatever the save did is gone with it.
+  it.each([
+    ['save asked for just before the deletion', 'before'],
+    ['save asked for right after the deletion', 'after'],
+    ['save asked for while the deletion waits for the disk', 'later'],
+  ] as const)('a %s leaves the environment deleted', async (_name, when) => {
+    const workspace = await open();
+    const id = await workspace.addEnvironment({
+      name: 'E',
+      values: [{ key: 'pw', value: 'first', type: 'secret' }],
+    });
+    const saves: Promise<unknown>[] = [];
+    const save = () =>
+      saves.push(
+        workspace.saveEnvironment(id, 'E', [secretRow('second')]).catch((e: Error) => e.message),
+      );
+    if (when === 'before') save();
+    const deleting = workspace.deleteEnvironment(id);
+    if (when === 'after') save();
+    if (when === 'later') {
+      await new Promise((resolve) => setImmediate(resolve));
+      save();
+    }
+    await deleting;
+    const outcomes = await Promise.all(saves);
+    expect(outcomes).toEqual([when === 'before' ? undefined : 'El entorno ya no existe']);
+    await secrets.flush();
+    expect(await readdir(path.join(dir, ENVIRONMENTS))).toEqual([]);
+    expect(workspaceKeys(workspace.id)).toEqual([]);
+    const reopened = await open();
+    expect(reopened.snapshot().environments).toEqual([]);
+  });
+
+  it('keeps the old secret while the file still names it, and drops it after the file changed', async () => {
+    const workspace = await open();
+    const id = await workspace.createEnvironment('E');
+    await workspace.saveEnvironment(id, 'E', [secretRow('one')]);
+    const file = path.join(dir, ENVIRONMENTS, 'E.postman_environment.json');
+    // The next save renames the secret row; its file write is held until the test lets it go.
+    const original = (workspace as unknown as { files: { writeEntry: unknown } }).files;
+    const writeEntry = original.writeEntry as (entry: unknown) => Promise<void>;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let reached: () => void = () => {};
+    const writing = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    original.writeEntry = async (entry: unknown) => {
+      reached();
+      await held;
+      return writeEntry.call(original, entry);
+    };
+    const saving = workspace.saveEnvironment(id, 'E', [{ ...secretRow('two'), key: 'other' }]);
+    await writing;
+    // A crash now would find the old file with its secret, and the new secret waiting.
+    expect(JSON.parse(await readFile(file, 'utf8')).values[0].key).toBe('pw');
+    expect(secrets.get(environmentSecretKey(workspace.id, id, 'pw'))).toBe('one');
+    expect(secrets.get(environmentSecretKey(workspace.id, id, 'other'))).toBe('two');
+    release();
+    await saving;
+    expect(secrets.get(environmentSecretKey(workspace.id, id, 'pw'))).toBeUndefined();
+    expect(workspaceKeys(workspace.id).sort()).toEqual([
+      environmentSecretKey(workspace.id, id, 'other'),
+    ]);
+  });
+
+  // What a kill between the store write and the file write leaves, and what opening makes of it.
+  it.each([
+    ['the file names the waiting key', { pw: 'secret' }, ['pw']],
+    ['the file does not name it', { plain: 'default' }, []],
+    ['the environment file is gone', null, []],
+  ] as const)('opening finishes a change cut short when %s', async (_name, rows, kept) => {
+    const first = await open();
+    const workspaceId = first.id;
+    await prepareFolders();
+    if (rows) {
+      await write(`${ENVIRONMENTS}/e.json`, {
+        id: 'env',
+        name: 'E',
+        values: Object.entries(rows).map(([key, type]) => ({ key, value: '', type })),
+      });
+    }
+    await secrets.update({
+      set: [
+        [environmentSecretKey(workspaceId, 'env', 'pw'), 'held'],
+        [`pending:${JSON.stringify([workspaceId, 'env'])}`, JSON.stringify(['pw'])],
+        // Another workspace's waiting change is not this opening's business.
+        [environmentSecretKey('other-ws', 'env', 'pw'), 'theirs'],
+        [`pending:${JSON.stringify(['other-ws', 'env'])}`, JSON.stringify(['pw'])],
+      ],
+    });
+    await open();
+    await secrets.flush();
+    expect(workspaceKeys(workspaceId)).toEqual(
+      kept.map((key) => environmentSecretKey(workspaceId, 'env', key)),
+    );
+    expect(secrets.get(environmentSecretKey('other-ws', 'env', 'pw'))).toBe('theirs');
+  });
+
+  it('keeps a waiting secret whose environment may be a file that failed to load', async () => {
+    const first = await open();
+    await prepareFolders();
+    await write(`${ENVIRONMENTS}/broken.json`, '{ not json');
+    const key = environmentSecretKey(first.id, 'env', 'pw');
+    await secrets.update({
+      set: [
+        [key, 'held'],
+        [`pending:${JSON.stringify([first.id, 'env'])}`, JSON.stringify(['pw'])],
+      ],
+    });
+    await open();
+    await secrets.flush();
+    expect(secrets.get(key)).toBe('held');
+  });
+
+  it('clears temporary files of writes whose process is gone, and keeps the others', async () => {
+    await prepareFolders();
+    await write(`${ENVIRONMENTS}/e.json`, { id: 'env', name: 'E', values: [] });
+    const names = {
+      killed: `${COLLECTIONS}/c.postman_collection.json.999999999.1767139200000.tmp`,
+      plain: `${ENVIRONMENTS}/e.json.tmp`,
+      manifest: `${MANIFEST}.999999998.1767139200000.tmp`,
+      ours: `${COLLECTIONS}/c.postman_collection.json.${process.pid}.1767139200000.tmp`,
+      foreign: `${COLLECTIONS}/notes.tmp`,
+    };
+    for (const name of Object.values(names)) await write(name, '{"half":');
+    const workspace = await open();
+    expect(workspace.snapshot().problems).toEqual([]);
+    const left = [
+      ...(await readdir(dir)).filter((name) => name.endsWith('.tmp')),
+      ...(await readdir(path.join(dir, COLLECTIONS))).map((name) => `${COLLECTIONS}/${name}`),
+      ...(await readdir(path.join(dir, ENVIRONMENTS))).map((name) => `${ENVIRONMENTS}/${name}`),
+    ].sort();
+    expect(left).toEqual([`${ENVIRONMENTS}/e.json`, names.ours, names.foreign].sort());
+  });
+});
+
 describe('session values and contexts', () => {
   async function setUp() {
     const workspace = await open();
@@ -552,6 +703,7 @@ describe('session values and contexts', () => {
       secret: true,
     });
     expect(context.collectionVariables.map((v) => v.key)).toEqual(['shared', 'only']);
+    expect(context).toMatchObject({ environmentName: 'Dev', requestName: 'R', globals: [] });
     await workspace.removeItem(collectionId, 'r');
     const orphan = workspace.contextFor({ collectionId, itemId: 'r' });
     expect(orphan).toEqual({
@@ -559,6 +711,8 @@ describe('session values and contexts', () => {
       eventChain: [],
       collectionVariables: [],
       environment: context.environment,
+      environmentName: 'Dev',
+      globals: [],
     });
     expect(workspace.contextFor(null).environment).toEqual(context.environment);
   });

@@ -118,11 +118,17 @@ describe('reading the collection', () => {
         { key: 'b', value: 'x', disabled: true, type: 'secret' },
         { key: 3, value: 'skipped' },
         'skipped',
+        { key: 't', value: true },
+        { key: 'f', value: false },
+        { key: 'o', value: { nested: 1 } },
       ],
     };
     expect(collectionVariables(doc)).toEqual([
       { key: 'a', value: '1', enabled: true },
       { key: 'b', value: 'x', enabled: false },
+      { key: 't', value: 'true', enabled: true },
+      { key: 'f', value: 'false', enabled: true },
+      { key: 'o', value: '', enabled: true },
     ]);
   });
 });

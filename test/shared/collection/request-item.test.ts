@@ -667,3 +667,79 @@ describe('a 50 MB raw body', () => {
     expect(((item.request as JsonRecord).body as JsonRecord).raw).toHaveLength(big.length + 1);
   });
 });
+
+describe('path variables', () => {
+  const stored = () =>
+    ({
+      id: 'p',
+      name: 'Mascota',
+      request: {
+        method: 'GET',
+        url: {
+          raw: '{{base}}/pets/:petId/toys/:toy',
+          host: ['{{base}}'],
+          path: ['pets', ':petId', 'toys', ':toy'],
+          variable: [
+            { key: 'petId', value: '7', type: 'string', description: 'El id' },
+            { id: 'toy', value: 3 },
+          ],
+        },
+      },
+    }) as JsonRecord;
+
+  it('reads them as rows: key (or the old id), value as text, description', () => {
+    expect(itemToRequest(stored()).request.pathVariables).toEqual([
+      { key: 'petId', value: '7', enabled: true, description: 'El id' },
+      { key: 'toy', value: '3', enabled: true },
+    ]);
+    expect(itemToRequest({ request: { url: 'http://h.test/a' } }).request.pathVariables).toBe(
+      undefined,
+    );
+  });
+
+  it.each([
+    [
+      'an unchanged request keeps the stored records exactly',
+      (rows: { key: string; value: string }[]) => rows,
+      [
+        { key: 'petId', value: '7', type: 'string', description: 'El id' },
+        { id: 'toy', value: 3 },
+      ],
+    ],
+    [
+      'a changed value keeps the record’s other keys and the other records as stored',
+      (rows: { key: string; value: string }[]) => [{ ...rows[0], value: '8' }, rows[1]],
+      [
+        { key: 'petId', value: '8', type: 'string', description: 'El id' },
+        { id: 'toy', value: 3 },
+      ],
+    ],
+  ])('%s', (_name, change, expected) => {
+    const item = stored();
+    edit(item, (opened) => {
+      opened.request.pathVariables = change(
+        opened.request.pathVariables as { key: string; value: string }[],
+      ) as typeof opened.request.pathVariables;
+    });
+    expect(((item.request as JsonRecord).url as JsonRecord).variable).toEqual(expected);
+  });
+
+  it('keeps them when the URL text changes, and writes them onto a URL stored as text', () => {
+    const item = stored();
+    edit(item, (opened) => {
+      opened.request.url = '{{base}}/pets/:petId/toys/:toy?x=1';
+    });
+    const url = (item.request as JsonRecord).url as JsonRecord;
+    expect(url.raw).toBe('{{base}}/pets/:petId/toys/:toy?x=1');
+    expect(url.variable).toEqual(((stored().request as JsonRecord).url as JsonRecord).variable);
+
+    const plain: JsonRecord = { id: 'q', request: { method: 'GET', url: 'http://h.test/u/:id' } };
+    edit(plain, (opened) => {
+      opened.request.pathVariables = [{ key: 'id', value: '5', enabled: true }];
+    });
+    expect((plain.request as JsonRecord).url).toMatchObject({
+      raw: 'http://h.test/u/:id',
+      variable: [{ key: 'id', value: '5' }],
+    });
+  });
+});
