@@ -515,9 +515,9 @@ describe('the sidebar', () => {
     await filter.fill('');
 
     // A click opens the entry in a new tab.
-    const tabs = await page.locator('[role="tab"]').count();
+    const tabs = await page.locator('.tab-strip [role="tab"]').count();
     await rows.nth(1).click();
-    await expect.poll(() => page.locator('[role="tab"]').count()).toBe(tabs + 1);
+    await expect.poll(() => page.locator('.tab-strip [role="tab"]').count()).toBe(tabs + 1);
     expect(await page.getByLabel('URL').inputValue()).toBe(`${peer}/pedidos?page=2`);
 
     // The first click only asks; the confirmation turns back by itself; the second click clears.
