@@ -102,9 +102,8 @@ function MessagePanel({ tab }: { tab: RealtimeTab }) {
           markVariables
         />
       </div>
+      <p className="hint composer-hint">{'Las {{variables}} se sustituyen al enviar.'}</p>
       <div className="composer-actions">
-        <span className="hint">{'Las {{variables}} se sustituyen al enviar.'}</span>
-        <span className="spacer" />
         <button type="button" className="secondary" disabled={!canSave} onClick={save}>
           Guardar mensaje
         </button>
