@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { corpusPath } from '../corpus.js';
-import { newUserData, type RunningApp, startApp } from './harness.js';
+import { newUserData, type RunningApp, spawnApp, startApp } from './harness.js';
 import type { PageWindow } from './page-globals.js';
 
 declare const window: PageWindow;
@@ -533,7 +533,12 @@ describe('the sidebar', () => {
 
   it('what the tree changed is on disk and still shows after a restart', async () => {
     await running.stop();
-    running = await startApp({ userData });
+    running = await startApp({ userData, args: [linkTo('/pedidos/7', 'DELETE')] });
+    // The link of the command line waits for the user first.
+    const dialog = running.page.getByRole('dialog', { name: '¿Abrir esta petición?' });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'No abrir' }).click();
+    await dialog.waitFor({ state: 'detached' });
     await tree().waitFor();
     await (await reveal('Tienda')).waitFor();
     expect(await node('Borrar pedido').count()).toBe(1);
@@ -544,5 +549,61 @@ describe('the sidebar', () => {
     await node('Borrar pedido').waitFor({ state: 'detached' });
     await node('Tienda').press('ArrowRight');
     await node('Borrar pedido').waitFor();
+  });
+});
+
+/** A request link to the test peer. */
+function linkTo(pathname: string, method: string, headers: Record<string, string> = {}): string {
+  const query = new URLSearchParams({
+    method,
+    url: `${peer}${pathname}`,
+    headers: JSON.stringify(headers),
+  });
+  return `varnel://request?${query}`;
+}
+
+describe('request links', () => {
+  const stripTabs = () => running.page.locator('.tab-strip [role="tab"]');
+
+  it('a link from the command line names its host; "No abrir" opens nothing', async () => {
+    const before = await stripTabs().count();
+    const second = spawnApp({ userData, args: [linkTo('/borrar', 'DELETE')] });
+    expect(await second.exited).toEqual({ code: 0, signal: null });
+    const dialog = running.page.getByRole('dialog', { name: '¿Abrir esta petición?' });
+    await dialog.waitFor();
+    expect(await dialog.locator('.link-host').textContent()).toBe(new URL(peer).host);
+    expect(await dialog.locator('.link-line').textContent()).toBe(`DELETE${peer}/borrar`);
+    await running.page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await stripTabs().count()).toBe(before);
+  });
+
+  it('accepting opens one unsaved draft and sends nothing', async () => {
+    const { page } = running;
+    const before = await stripTabs().count();
+    const sent = hits.length;
+    const headers = Object.fromEntries(
+      Array.from({ length: 10 }, (_, i) => [`X-Cabecera-${i}`, `valor ${i}`]),
+    );
+    const second = spawnApp({
+      userData,
+      args: [linkTo('/pedidos?estado=abierto', 'POST', headers)],
+    });
+    expect(await second.exited).toEqual({ code: 0, signal: null });
+    const dialog = page.getByRole('dialog', { name: '¿Abrir esta petición?' });
+    await dialog.waitFor();
+    expect(await dialog.locator('.link-headers li').allTextContents()).toEqual([
+      ...Array.from({ length: 8 }, (_, i) => `X-Cabecera-${i}: valor ${i}`),
+      'y 2 cabeceras más',
+    ]);
+    await shot(page, 'link-dialog');
+    await dialog.getByRole('button', { name: 'Abrir en una pestaña nueva' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => stripTabs().count()).toBe(before + 1);
+    expect(await page.getByLabel('URL').inputValue()).toBe(`${peer}/pedidos?estado=abierto`);
+    expect(await page.locator('.tab-strip [aria-selected="true"] .tab-name.unsaved').count()).toBe(
+      1,
+    );
+    expect(hits.length).toBe(sent);
   });
 });

@@ -48,7 +48,9 @@ export function LinkDialog({ bridge }: { bridge: Bridge | null }) {
     const decided = await quiet(() => bridge.links.decide(link.id));
     if (!accept || !decided || decided.id !== link.id) return;
     const state = store.getState();
-    state.newRequest(requestFromLink(decided.request, state.prefs.request.timeoutMs));
+    state.newRequest(requestFromLink(decided.request, state.prefs.request.timeoutMs), {
+      fromLink: true,
+    });
   };
 
   const preview = linkPreview(link);
