@@ -16,6 +16,7 @@ import type { SecretState } from '../prefs/secret-state.js';
 import { realtimeEventSchema } from '../realtime/index.js';
 import { runConfigSchema } from '../runner/index.js';
 import type { RunEvent, RunRecord, RunSummary } from '../runner/records.js';
+import type { UpdateState } from '../updates.js';
 import { text, text1 } from '../validate.js';
 import type { WorkspaceSnapshot } from '../workspace/records.js';
 
@@ -132,9 +133,9 @@ const catalogue = {
   'engine.call': resultOp(z.tuple([z.string(), z.unknown().optional()]), z.unknown()),
   'engine.status': op(none, record<EngineStatus>().nullable(), null),
   'app.info': op(none, record<AppInfo>().nullable(), null),
-  'app.updates': unserved(),
-  'app.checkUpdates': unserved(),
-  'app.installUpdate': unserved(),
+  'app.updates': op(none, record<UpdateState>().nullable(), null),
+  'app.checkUpdates': op(none, record<UpdateState>().nullable(), null),
+  'app.installUpdate': op(none, z.void(), undefined),
   'app.preview': op(z.tuple([text(MAX_PREVIEW_CHARS)]), z.string().nullable(), null),
   'prefs.get': op(none, record<Prefs>().nullable(), null),
   'prefs.set': op(z.tuple([prefsSchema]), record<Prefs>().nullable(), null),
@@ -174,7 +175,7 @@ const catalogue = {
 /** Subscriptions, as "group.operation", with the notification and the payload each one gets. */
 const subscriptions = {
   'engine.onStatus': { notification: NOTIFICATIONS.engineStatus, payload: record<EngineStatus>() },
-  'app.onUpdates': { notification: NOTIFICATIONS.updates, payload: z.never() },
+  'app.onUpdates': { notification: NOTIFICATIONS.updates, payload: record<UpdateState>() },
   'prefs.onChanged': { notification: NOTIFICATIONS.prefsChanged, payload: record<Prefs>() },
   'links.onRequest': { notification: NOTIFICATIONS.linkRequest, payload: record<PendingLink>() },
   /** An entry just added, or null when the history was cleared. */
