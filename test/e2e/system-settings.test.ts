@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Bridge } from '../../src/interface/bridge/types.js';
 import { type RunningApp, startApp } from './harness.js';
 
+declare const window: unknown;
+
 let running: RunningApp;
 let page: Page;
 const shots = path.join(import.meta.dirname, '../../.scratch/screenshots');
