@@ -302,11 +302,11 @@ export function SystemScreen() {
             <Fact term="Varnel">
               {info ? `${info.version}${info.packaged ? '' : ' (desarrollo)'}` : '—'}
             </Fact>
-            <Fact term="Navegador">{info?.versions.browser || '—'}</Fact>
+            <Fact term="Navegador">{info?.versions?.browser || '—'}</Fact>
             <Fact term="Motor de JavaScript del navegador">
-              {info?.versions.scriptEngine || '—'}
+              {info?.versions?.scriptEngine || '—'}
             </Fact>
-            <Fact term="Node.js (proceso principal)">{info?.versions.node || '—'}</Fact>
+            <Fact term="Node.js (proceso principal)">{info?.versions?.node || '—'}</Fact>
             <Fact term="Node.js (motor)">{engineInfo?.runtime || '—'}</Fact>
             <Fact term="Sistema">{info ? `${info.platform} ${info.arch}` : '—'}</Fact>
             <Fact term="Actualizaciones">
