@@ -12,7 +12,13 @@ import {
   type RequestSettings,
 } from '../http/index.js';
 import { CERTIFICATE_OPTIONS, IGNORED_FLAGS, IGNORED_WITH_VALUE, takesValue } from './options.js';
-import { chooseShell, configFormText, looksLikeCurl, stripPreamble } from './shell.js';
+import {
+  chooseShell,
+  configFormText,
+  looksLikeCurl,
+  stripPreamble,
+  withoutLeadingComments,
+} from './shell.js';
 import { tokenizeBash } from './tokenize-bash.js';
 import { tokenizeCmd } from './tokenize-cmd.js';
 import { configTokens, tokenizePowerShell } from './tokenize-powershell.js';
@@ -46,6 +52,9 @@ interface Reading {
   data: string[];
   query: string[];
   form: KeyValue[];
+  /** A body was given from a file: it is not read, but the command still sends a body. */
+  fileData: boolean;
+  fileForm: boolean;
   json: boolean;
   user: string | null;
   scheme: AuthScheme;
@@ -58,10 +67,11 @@ interface Reading {
 }
 
 /** The words of the command for its shell. */
-export function tokensOf(text: string, shell: CurlShell = chooseShell(text)): string[] {
-  if (shell === 'bash') return tokenizeBash(text.trim());
-  if (shell === 'cmd') return tokenizeCmd(text.trim());
-  const { rest, legacy } = stripPreamble(text.trim());
+export function tokensOf(input: string, shell: CurlShell = chooseShell(input)): string[] {
+  const text = withoutLeadingComments(input).trim();
+  if (shell === 'bash') return tokenizeBash(text);
+  if (shell === 'cmd') return tokenizeCmd(text);
+  const { rest, legacy } = stripPreamble(text);
   const config = configFormText(rest);
   return config !== null ? configTokens(config) : tokenizePowerShell(rest, legacy);
 }
@@ -124,8 +134,10 @@ function apply(reading: Reading, option: string, value: string): void {
     case '--data':
     case '--data-ascii':
     case '--data-binary':
-      if (value.startsWith('@')) reading.notes.push(CURL_NOTES.bodyFile(value.slice(1)));
-      else reading.data.push(value);
+      if (value.startsWith('@')) {
+        reading.notes.push(CURL_NOTES.bodyFile(value.slice(1)));
+        reading.fileData = true;
+      } else reading.data.push(value);
       return;
     case '--data-raw':
       reading.data.push(value);
@@ -144,8 +156,10 @@ function apply(reading: Reading, option: string, value: string): void {
     case '-F':
     case '--form': {
       const [name, content] = splitAt(value, '=');
-      if (content.startsWith('@')) reading.notes.push(CURL_NOTES.formFile(name));
-      else reading.form.push(field(name, content));
+      if (content.startsWith('@')) {
+        reading.notes.push(CURL_NOTES.formFile(name));
+        reading.fileForm = true;
+      } else reading.form.push(field(name, content));
       return;
     }
     case '--form-string': {
@@ -235,6 +249,8 @@ function readOptions(tokens: readonly string[]): Reading {
     data: [],
     query: [],
     form: [],
+    fileData: false,
+    fileForm: false,
     json: false,
     user: null,
     scheme: 'basic',
@@ -362,8 +378,9 @@ function build(reading: Reading): CurlImport | null {
   if (reading.data.length > 0 && reading.get) url = withQuery(url, [reading.data.join('&')]);
   const body = bodyOf(reading);
   const auth = authOf(reading);
-  const inferred =
-    (reading.data.length > 0 && !reading.get) || reading.form.length > 0 ? 'POST' : 'GET';
+  // A body or a form part from a file is not read, but the command still sends it.
+  const sendsData = (reading.data.length > 0 || reading.fileData) && !reading.get;
+  const inferred = sendsData || reading.form.length > 0 || reading.fileForm ? 'POST' : 'GET';
   let method = reading.method ?? inferred;
   if (!METHOD_PATTERN.test(method)) {
     reading.notes.push(CURL_NOTES.badMethod(method, inferred));

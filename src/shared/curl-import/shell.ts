@@ -12,6 +12,14 @@ const CONFIG_FORM =
   /^\s*(?:\$[A-Za-z_][A-Za-z0-9_]*\s*=\s*)?@'\r?\n([\s\S]*?)\r?\n'@[\s\S]*?\bcurl(?:\.exe)?\s+(?:--config|-K)\s/i;
 const CURL_START = /^\s*curl(?:\.exe)?\s/i;
 
+// Comment lines and blank lines before the command, as in snippets copied from documentation.
+const LEADING_COMMENTS = /^(?:[ \t]*(?:#[^\r\n]*)?(?:\r?\n|\r))+/;
+
+/** The text without the comment and blank lines that come before the command. */
+export function withoutLeadingComments(text: string): string {
+  return text.replace(LEADING_COMMENTS, '');
+}
+
 export interface Preamble {
   /** The text after the preamble. */
   rest: string;
@@ -43,12 +51,12 @@ export function configFormText(withoutPreamble: string): string | null {
 
 /** Whether a text looks like a curl command (checked before a paste is taken over). */
 export function looksLikeCurl(text: string): boolean {
-  const { rest } = stripPreamble(text);
+  const { rest } = stripPreamble(withoutLeadingComments(text));
   return CURL_START.test(rest) || configFormText(rest) !== null;
 }
 
 export function chooseShell(text: string): CurlShell {
-  const trimmed = text.trim();
+  const trimmed = withoutLeadingComments(text).trim();
   const { rest, present } = stripPreamble(trimmed);
   if (present || configFormText(rest) !== null || /`\r?\n|`\r/.test(trimmed)) return 'powershell';
   if (/\^\r?\n|\^"/.test(trimmed)) return 'cmd';

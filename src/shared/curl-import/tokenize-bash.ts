@@ -74,6 +74,7 @@ function ansiC(text: string, start: number): { value: string; end: number } {
   return { value: out, end: i };
 }
 
+/** The words of the first command in the text. */
 export function tokenizeBash(input: string): string[] {
   const text = input.replace(/\\\r?\n/g, ' ');
   const tokens: string[] = [];
@@ -111,6 +112,9 @@ export function tokenizeBash(input: string): string[] {
       open = true;
       current += text[i + 1];
       i += 2;
+    } else if (c === '\n' || c === '\r') {
+      // A line break that no backslash continues ends the command.
+      break;
     } else if (/\s/.test(c)) {
       if (open) tokens.push(current);
       current = '';
