@@ -44,6 +44,7 @@ export const NOTIFICATIONS = Object.freeze({
   linkRequest: 'links.request',
   historyChanged: 'history.changed',
   workspaceChanged: 'workspace.changed',
+  sessionChanged: 'workspace.session',
   runnerEvent: 'runner.event',
   realtimeEvent: 'realtime.event',
   grpcEvent: 'grpc.event',
@@ -115,6 +116,15 @@ function unserved() {
   } as const;
 }
 
+/** What a change of the session values pushes instead of the whole workspace snapshot. */
+export const sessionNoticeSchema = z.object({
+  /** Counts every change since start-up; a window that shows values fetches them again. */
+  version: z.int().min(0),
+  /** Whether any session value exists (the snapshot's `sessionValues`). */
+  sessionValues: z.boolean(),
+});
+export type SessionNotice = z.output<typeof sessionNoticeSchema>;
+
 const none = z.tuple([]);
 const id = () => text1(128);
 const recordId = () => z.int().min(1);
@@ -176,6 +186,11 @@ const subscriptions = {
   'workspace.onChanged': {
     notification: NOTIFICATIONS.workspaceChanged,
     payload: record<WorkspaceSnapshot | null>(),
+  },
+  /** The session values changed (a send's scripts set some, or they were written or cleared). */
+  'workspace.onSession': {
+    notification: NOTIFICATIONS.sessionChanged,
+    payload: sessionNoticeSchema,
   },
   'runner.onEvent': { notification: NOTIFICATIONS.runnerEvent, payload: record<RunEvent>() },
   'realtime.onEvent': { notification: NOTIFICATIONS.realtimeEvent, payload: realtimeEventSchema },
