@@ -282,6 +282,7 @@ async function main(): Promise<void> {
       versions: {
         shell: `varnel ${VERSION}`,
         browser: browser?.version ?? 'unknown',
+        scriptEngine: browser?.scriptEngine ?? 'unknown',
         node: process.versions.node,
       },
       platform: process.platform,
