@@ -293,6 +293,7 @@ async function main(): Promise<void> {
       serve,
       developmentAddress: devAddress,
       log,
+      inlineBytes: mode.inlineBytes,
     });
   } catch (error) {
     log('Could not open the window', error);

@@ -79,34 +79,31 @@ function MessagePanel({ tab }: { tab: GrpcTab }) {
           markVariables
         />
       </div>
-      <div className="composer-actions">
-        <span className="hint">
-          {streamsOut
-            ? 'Invoca para abrir el stream y envía cada mensaje con Enviar.'
-            : 'JSON con los nombres de campo del .proto; los enteros de 64 bits van como texto.'}
-        </span>
-        {running && (
-          <>
-            <span className="spacer" />
-            <button
-              type="button"
-              className="secondary"
-              disabled={tab.halfClosed}
-              onClick={() => store.getState().endGrpc(tab.id)}
-            >
-              Terminar envío
-            </button>
-            <button
-              type="button"
-              className="primary"
-              disabled={tab.halfClosed}
-              onClick={() => void store.getState().sendGrpc(tab.id)}
-            >
-              Enviar <KeyHint />
-            </button>
-          </>
-        )}
-      </div>
+      <p className="hint composer-hint">
+        {streamsOut
+          ? 'Invoca para abrir el stream y envía cada mensaje con Enviar.'
+          : 'JSON con los nombres de campo del .proto; los enteros de 64 bits van como texto.'}
+      </p>
+      {running && (
+        <div className="composer-actions">
+          <button
+            type="button"
+            className="secondary"
+            disabled={tab.halfClosed}
+            onClick={() => store.getState().endGrpc(tab.id)}
+          >
+            Terminar envío
+          </button>
+          <button
+            type="button"
+            className="primary"
+            disabled={tab.halfClosed}
+            onClick={() => void store.getState().sendGrpc(tab.id)}
+          >
+            Enviar <KeyHint />
+          </button>
+        </div>
+      )}
     </div>
   );
 }
