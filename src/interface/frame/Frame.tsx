@@ -5,6 +5,8 @@ import { useWindow, useWindowStore } from '../app/use-window.js';
 import type { Bridge, EngineState } from '../bridge/types.js';
 import { SaveDialog } from '../dialogs/SaveDialog.js';
 import { applyCodeFontSize } from '../editor/code-font.js';
+import { LinkDialog } from '../links/LinkDialog.js';
+import { Sidebar } from '../sidebar/Sidebar.js';
 import { keepTabs } from '../store/keep-tabs.js';
 import { TitleBar } from '../title-bar/TitleBar.js';
 import { type Confirmations, ConfirmContext, ConfirmDialog } from './confirm.js';
@@ -15,7 +17,6 @@ import { ActiveScreen } from './screens.js';
 import { installShortcuts } from './shortcut-handler.js';
 import { connectFrame } from './start-up.js';
 import { TabStrip } from './TabStrip.js';
-import { UnderConstruction } from './UnderConstruction.js';
 
 export interface FrameProps {
   bridge: Bridge | null;
@@ -74,9 +75,7 @@ export function Frame({ bridge, confirmations }: FrameProps) {
           <TitleBar bridge={bridge} />
           <div className="body">
             <Rail />
-            <aside className="sidebar">
-              <UnderConstruction />
-            </aside>
+            <Sidebar bridge={bridge} confirm={confirmations.confirm} />
             <main className="main-area">
               <TabStrip />
               <ActiveScreen />
@@ -85,6 +84,7 @@ export function Frame({ bridge, confirmations }: FrameProps) {
           <StatusBar engineState={engineState} version={version} onForgetSession={forgetSession} />
           <SaveDialog bridge={bridge} />
           <Notices />
+          <LinkDialog bridge={bridge} />
           <ConfirmDialog confirmations={confirmations} />
         </div>
       </ConfirmContext.Provider>
