@@ -124,6 +124,7 @@ const GROUP_NAMES: Readonly<Record<(typeof BRIDGE_GROUPS)[number], string>> = {
   prefs: 'ajustes',
   realtime: 'tiempo real',
   runner: 'ejecución',
+  tabs: 'pestañas',
   workspace: 'carpeta de trabajo',
 };
 
