@@ -9,6 +9,7 @@ import {
 } from '../shared/curl-export/index.js';
 import type { HttpRequest, RequestSource, SendContext, Variable } from '../shared/http/index.js';
 import type { MainLog } from './log.js';
+import type { WindowOperations } from './platform/window-operations.js';
 
 /** What the export needs of the workspace controller. */
 export interface CurlWorkspaces {
@@ -85,13 +86,11 @@ export function createCurlBuild(
   };
 }
 
-/** A registry of window operations (the bridge's), as far as the export uses it. */
-export interface CurlOperationRegistry {
-  handle(operation: 'curl.build', handler: (...args: unknown[]) => unknown): void;
-}
-
 /** Installs curl.build; the registry refuses untrusted callers (null) before the handler runs. */
-export function registerCurl(registry: CurlOperationRegistry, options: CurlExportOptions): void {
+export function registerCurl(
+  registry: Pick<WindowOperations, 'handle'>,
+  options: CurlExportOptions,
+): void {
   const build = createCurlBuild(options);
   registry.handle('curl.build', (input: unknown) => build(input));
 }

@@ -19,6 +19,7 @@ import {
   schemeHandler,
   WindowsSchemeRegistrar,
 } from './platform/scheme-windows.js';
+import type { WindowOperations } from './platform/window-operations.js';
 
 /** What the link service needs of the workspace controller. */
 export interface LinkWorkspaces {
@@ -201,13 +202,12 @@ export class LinkService {
   }
 
   /** The window operations of the links and hollit groups, for the bridge to serve. */
-  windowOperations() {
-    return {
-      'links.pending': () => this.pending(),
-      'links.decide': (id: unknown) => this.decide(id),
-      'hollit.available': () => this.hollitAvailable(),
-      'hollit.importCollection': (id: unknown) => this.hollitImport(id),
-    } as const;
+  /** Serves the window's link and Hollit operations. */
+  register(operations: Pick<WindowOperations, 'handle'>): void {
+    operations.handle('links.pending', () => this.pending());
+    operations.handle('links.decide', (id) => this.decide(id));
+    operations.handle('hollit.available', () => this.hollitAvailable());
+    operations.handle('hollit.importCollection', (id) => this.hollitImport(id));
   }
 }
 

@@ -1,10 +1,12 @@
 // HTML previews of responses: held in memory only, served under PREVIEW_PREFIX, oldest evicted.
 import { randomUUID } from 'node:crypto';
+import { MAX_PREVIEW_CHARS } from '../shared/ipc/index.js';
+import type { WindowOperations } from './platform/window-operations.js';
 import { APP_ORIGIN } from './security.js';
 
 export const PREVIEW_PREFIX = '/__preview/';
 export const MAX_PREVIEWS = 20;
-export const MAX_PREVIEW_CHARS = 10_485_760;
+export { MAX_PREVIEW_CHARS };
 
 export class PreviewStore {
   /** Insertion order is age order: the first key is the oldest. */
@@ -33,11 +35,9 @@ export class PreviewStore {
   }
 }
 
-/** Where the preview operation is registered (the window bridge). */
-export interface OperationRegistry {
-  handle(operation: 'app.preview', handler: (html: unknown) => unknown): void;
-}
-
-export function registerPreview(registry: OperationRegistry, store: PreviewStore): void {
+export function registerPreview(
+  registry: Pick<WindowOperations, 'handle'>,
+  store: PreviewStore,
+): void {
   registry.handle('app.preview', (html) => store.add(html));
 }

@@ -25,7 +25,7 @@ import type { WindowOperations } from './platform/window-operations.js';
 import type { PrefsService } from './prefs.js';
 import type { RealtimeRelay } from './relay/live-relay.js';
 import { nameText } from './rpc-names.js';
-import { HTTP_CALL_SLACK_MS, prepareSendCall } from './send-call.js';
+import { HTTP_CALL_SLACK_MS, prepareSendCall, withholdSecrets } from './send-call.js';
 import { forbiddenPathMessage, type WorkspaceController } from './workspace/controller.js';
 
 /** Code of a call that failed in the main process itself (a bug, never the engine). */
@@ -91,7 +91,8 @@ export function createRpcRouter(
 
   async function httpSend(params: ParamsOf<'http.send'>): Promise<Answer> {
     const source = params.source ?? null;
-    const ready = await prepareSendCall(deps.prefs, params, contextFor(source));
+    const context = withholdSecrets(contextFor(source), params.linkSecrets);
+    const ready = await prepareSendCall(deps.prefs, params, context);
     const result = await call('http.send', ready.params, ready.timeoutMs);
     if (!result.ok) return result;
     const { session, ...outcome } = result.value as HttpOutcome;

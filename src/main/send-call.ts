@@ -14,15 +14,33 @@ export interface SendCall {
   timeoutMs: number;
 }
 
+/**
+ * The context of a request that came from a link: secret variables resolve only when the user
+ * agreed to send them (`allowed`); the others are left out, so that their references stay as
+ * written and no script can read them.
+ */
+export function withholdSecrets(
+  context: SendContext | null,
+  allowed: readonly string[] | undefined,
+): SendContext | null {
+  if (context === null || allowed === undefined) return context;
+  const agreed = new Set(allowed);
+  return {
+    ...context,
+    environment: context.environment.filter((v) => v.secret !== true || agreed.has(v.key)),
+  };
+}
+
 export async function prepareSendCall(
   prefs: Pick<PrefsService, 'prepare'>,
   params: ParamsOf<'http.send'>,
   context: SendContext | null,
 ): Promise<SendCall> {
   const prepared = await prefs.prepare(params.request, context);
+  const { linkSecrets: _decided, ...rest } = params;
   return {
     params: {
-      ...params,
+      ...rest,
       request: prepared.request,
       maxResponseBytes: prepared.maxResponseBytes,
       network: prepared.network,

@@ -7,6 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CALL_OPERATIONS, OPERATIONS, SUBSCRIPTIONS } from '../../src/shared/ipc/index.js';
 import { newUserData, type RunningApp, startApp } from './harness.js';
 import type { PageDocument, PageWindow } from './page-globals.js';
 
@@ -163,5 +164,79 @@ describe('the bridge end to end', () => {
       pushed: 1,
       listed: [{ url: `${peer}/datos?access_token=`, redacted: true }],
     });
+  });
+
+  it('every operation refuses a wrong argument with a clear failure, and no listener crashes', async () => {
+    // For each operation: the right number of arguments of a wrong kind, or one too many.
+    const calls = CALL_OPERATIONS.map((op) => {
+      const args = OPERATIONS[op].args.def.items;
+      return { op, count: args.length, served: OPERATIONS[op].served };
+    });
+    const answers = await running.page.evaluate(
+      async ({ calls, subscriptions }) => {
+        const bridge = (window as unknown as { varnel: Record<string, Record<string, unknown>> })
+          .varnel;
+        const out: Record<string, unknown> = {};
+        for (const { op, count } of calls) {
+          const [group, name] = op.split('.') as [string, string];
+          const fn = bridge[group]?.[name] as
+            | ((...args: unknown[]) => Promise<unknown>)
+            | undefined;
+          if (typeof fn !== 'function') {
+            out[op] = 'missing';
+            continue;
+          }
+          const args =
+            count === 0 ? ['sobra'] : [new Map([[1, 2]]), ...Array(count - 1).fill(null)];
+          try {
+            out[op] = { resolved: await fn(...args) };
+          } catch (error) {
+            out[op] = {
+              rejected: (error as Error).message,
+              code: (error as { code?: unknown }).code,
+            };
+          }
+        }
+        const listeners: Record<string, string> = {};
+        for (const qualified of subscriptions) {
+          const [group, name] = qualified.split('.') as [string, string];
+          const subscribe = bridge[group]?.[name] as (listener: unknown) => unknown;
+          const off = subscribe(42);
+          listeners[qualified] = typeof off;
+          if (typeof off === 'function') off();
+        }
+        return { out, listeners };
+      },
+      { calls, subscriptions: Object.keys(SUBSCRIPTIONS) },
+    );
+    for (const { op, served } of calls) {
+      const answer = answers.out[op] as {
+        resolved?: { ok?: boolean; error?: { code: string; message: string } };
+        rejected?: string;
+        code?: string;
+      };
+      if (!served) {
+        expect(answer, op).toEqual({
+          rejected: `${op} is not available in this build`,
+          code: 'NOT_AVAILABLE',
+        });
+        continue;
+      }
+      // Operations that answer result records refuse with one; the others fail the call.
+      const failure = answer.resolved
+        ? { code: answer.resolved.error?.code, message: answer.resolved.error?.message }
+        : { code: answer.code, message: answer.rejected };
+      if (answer.resolved) expect(answer.resolved.ok, op).toBe(false);
+      expect(failure.code, op).toBe('INVALID_PARAMS');
+      expect(failure.message, op).toMatch(
+        new RegExp(
+          `^(Invalid arguments for ${op.replace('.', '\\.')}: \\S|${op.replace('.', '\\.')} takes 0 arguments, got 1$)`,
+        ),
+      );
+    }
+    expect(Object.values(answers.listeners)).toEqual(
+      Object.keys(SUBSCRIPTIONS).map(() => 'function'),
+    );
+    expect(running.app.lines.filter((line) => /failed|without a handler/.test(line))).toEqual([]);
   });
 });

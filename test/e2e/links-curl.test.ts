@@ -217,7 +217,7 @@ describe('curl.build through the bridge', () => {
       { request, source, options: options('bash', true) },
       'curl https://a.test',
     ]) {
-      expect(await build(input)).toBeNull();
+      await expect(build(input)).rejects.toThrow(/Invalid arguments for curl\.build: \[0\]/);
     }
     expect(await clipboard()).toBe(before);
   });

@@ -176,7 +176,7 @@ describe('request links', () => {
 
     expect(await decide(pushed.id)).toEqual(pushed);
     expect(await decide(pushed.id)).toBeNull();
-    expect(await decide(42)).toBeNull();
+    await expect(decide(42)).rejects.toThrow(/Invalid arguments for links\.decide: \[0\]/);
     expect(await pending()).toEqual([first]);
     expect(await decide(first?.id)).toEqual(first);
     expect(await pending()).toEqual([]);

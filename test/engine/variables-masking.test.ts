@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MASK, maskSecrets } from '../../src/engine/masking.js';
+import { MASK, maskCredential, maskSecrets } from '../../src/engine/masking.js';
 import { resolveVariables } from '../../src/engine/variables.js';
 import type { SendContext, Variable } from '../../src/shared/http/index.js';
 
@@ -51,5 +51,62 @@ describe('maskSecrets', () => {
     ]);
     expect(maskSecrets('abc tok1 tok1-tok2 visible', ctx)).toBe(`abc ${MASK} ${MASK} visible`);
     expect(maskSecrets('tok1', null)).toBe('tok1');
+  });
+});
+
+describe('masking the encoded forms of a secret', () => {
+  const secret = 'p@ss wörd/1"x';
+  const ctx = context([v('pw', secret, { secret: true })]);
+  const base64 = (text: string) => Buffer.from(text).toString('base64');
+
+  it.each([
+    ['as it is', `a ${secret} b`],
+    ['percent-encoded as a URL component', `q=${encodeURIComponent(secret)}&r=1`],
+    ['form-encoded', `q=${encodeURIComponent(secret).replaceAll('%20', '+')}`],
+    ['percent-encoded by the URL parser in a path', new URL(`https://h.test/${secret}`).href],
+    ['percent-encoded by the URL parser in a query', new URL(`https://h.test/?q=${secret}`).href],
+    ['JSON-escaped', JSON.stringify({ pw: secret })],
+    ['in base64 on its own', `btoa: ${base64(secret)}`],
+    ['in a Basic credential', `Basic ${base64(`user:${secret}`)}`],
+    ['in base64 one byte after a boundary', base64(`a${secret}tail`)],
+    ['in base64 two bytes after a boundary', base64(`ab${secret}`)],
+    ['in URL-safe base64', base64(`ab${secret}`).replaceAll('+', '-').replaceAll('/', '_')],
+  ])('%s', (_name, text) => {
+    const masked = maskSecrets(text, ctx);
+    expect(masked).toContain(MASK);
+    // What remains cannot give the secret back in any of the forms it was found in.
+    for (const form of [
+      secret,
+      encodeURIComponent(secret),
+      JSON.stringify(secret).slice(1, -1),
+      base64(secret),
+    ]) {
+      expect(masked).not.toContain(form);
+    }
+    if (/^[A-Za-z0-9+/=_-]+$/.test(masked.replaceAll(MASK, ''))) {
+      const decoded = Buffer.from(masked.split(MASK).join(''), 'base64').toString('latin1');
+      expect(decoded).not.toContain('p@ss');
+    }
+  });
+
+  it('leaves text without the secret alone, and short secrets visible', () => {
+    const short = context([v('pin', 'abc', { secret: true })]);
+    expect(maskSecrets(`x ${base64('abc')} %61bc abc`, short)).toBe(`x ${base64('abc')} %61bc abc`);
+    expect(maskSecrets('nothing secret here', ctx)).toBe('nothing secret here');
+  });
+});
+
+describe('maskCredential', () => {
+  it.each([
+    ['Authorization', 'Basic dXNlcjpwYXNz', `Basic ${MASK}`],
+    ['authorization', 'basic   dXNlcjpwYXNz', `basic   ${MASK}`],
+    ['Proxy-Authorization', 'Basic dXNlcjpwYXNz', `Basic ${MASK}`],
+    ['proxy-authorization', 'Digest username="u", response="abc"', `Digest ${MASK}`],
+    ['Proxy-Authorization', 'opaque', MASK],
+    ['Authorization', 'Bearer abc.def', 'Bearer abc.def'],
+    ['X-Authorization', 'Basic dXNlcjpwYXNz', 'Basic dXNlcjpwYXNz'],
+    ['Authorization', '', ''],
+  ])('%s: %s', (key, value, expected) => {
+    expect(maskCredential(key, value)).toBe(expected);
   });
 });

@@ -5,6 +5,7 @@ import {
   createCurlBuild,
   registerCurl,
 } from '../../src/main/curl.js';
+import { WindowOperations } from '../../src/main/platform/window-operations.js';
 import type { CurlProxyPreference } from '../../src/shared/curl-export/index.js';
 import {
   DEFAULT_SETTINGS,
@@ -158,24 +159,23 @@ describe('curl.build', () => {
   });
 
   it('is installed as the curl.build operation', async () => {
-    const handlers = new Map<string, (...args: unknown[]) => unknown>();
+    const operations = new WindowOperations(() => {});
     const { copies } = setup();
-    registerCurl(
-      { handle: (operation, handler) => handlers.set(operation, handler) },
-      {
-        workspaces: { contextFor: () => null },
-        preferences: {
-          current: () => ({
-            request: { verifyTls: true, followRedirects: true },
-            network: { proxy: { mode: 'none', server: '', username: '', bypass: '' } },
-          }),
-        },
-        clipboard: { writeText: async (text) => void copies.push(text) },
-        log: () => {},
+    registerCurl(operations, {
+      workspaces: { contextFor: () => null },
+      preferences: {
+        current: () => ({
+          request: { verifyTls: true, followRedirects: true },
+          network: { proxy: { mode: 'none', server: '', username: '', bypass: '' } },
+        }),
       },
-    );
-    const answer = (await handlers.get('curl.build')?.(ask(true, false))) as { copied: boolean };
-    expect(answer.copied).toBe(true);
+      clipboard: { writeText: async (text) => void copies.push(text) },
+      log: () => {},
+    });
+    const answer = (await operations.dispatch('curl.build', [ask(true, false)], true)) as {
+      value: { copied: boolean };
+    };
+    expect(answer.value.copied).toBe(true);
     expect(copies).toHaveLength(1);
   });
 });

@@ -65,9 +65,11 @@ describe('picking', () => {
   });
 
   it.each([['other'], ['toString'], [null], [{}]])(
-    'kind %j answers an empty list',
+    'kind %j is refused before any dialog',
     async (kind) => {
-      expect(await side.call('grpc.pick', kind)).toEqual([]);
+      await expect(side.call('grpc.pick', kind)).rejects.toThrow(
+        /^grpc\.pick: Invalid arguments for grpc\.pick: \[0\]/,
+      );
       expect(side.dialogs.asked).toEqual([]);
     },
   );

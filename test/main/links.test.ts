@@ -13,6 +13,8 @@ import { LinuxSchemeRegistrar } from '../../src/main/platform/scheme-linux.js';
 import { RecordedSchemeRegistrar } from '../../src/main/platform/scheme-recorded.js';
 import type { SchemeRegistrar } from '../../src/main/platform/scheme-run.js';
 import { WindowsSchemeRegistrar } from '../../src/main/platform/scheme-windows.js';
+import { WindowOperations } from '../../src/main/platform/window-operations.js';
+import type { CallOperation } from '../../src/shared/ipc/index.js';
 import type { PendingLink } from '../../src/shared/links/index.js';
 
 const link = (n: number) =>
@@ -93,10 +95,13 @@ describe('LinkService', () => {
     const { links } = service();
     links.windowCreated();
     const first = links.handle(link(1));
-    const ops = links.windowOperations();
-    expect(ops['links.pending']()).toEqual([first]);
-    expect(ops['links.decide'](first?.id)).toEqual(first);
-    expect(await ops['hollit.available']()).toBe(false);
+    const ops = new WindowOperations(() => {});
+    links.register(ops);
+    const value = async (op: CallOperation, ...args: unknown[]) =>
+      ((await ops.dispatch(op, args, true)) as { value: unknown }).value;
+    expect(await value('links.pending')).toEqual([first]);
+    expect(await value('links.decide', first?.id)).toEqual(first);
+    expect(await value('hollit.available')).toBe(false);
   });
 });
 

@@ -2,7 +2,7 @@
 // out of a handler and nothing is left as an unhandled rejection.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CALL_OPERATIONS, type CallOperation } from '../../src/shared/ipc/index.js';
+import { CALL_OPERATIONS, type CallOperation, OPERATIONS } from '../../src/shared/ipc/index.js';
 import { METHOD_NAMES } from '../../src/shared/methods/index.js';
 import { WORKSPACE_OP_NAMES } from '../../src/shared/workspace-ops/index.js';
 import { type MainSide, mainSide } from './rpc-router-harness.js';
@@ -78,14 +78,16 @@ describe('bridge operations under random arguments', () => {
     await fc.assert(
       fc.asyncProperty(call, async ({ op, args }) => {
         const answer = await side.operations.dispatch(op, args as unknown[], true);
-        if (SERVED.includes(op)) expect(answer.ok).toBe(true);
+        // Arguments that miss the operation's schema fail as INVALID_PARAMS, before any handler.
+        if (SERVED.includes(op) && !answer.ok) expect(answer.code).toBe('INVALID_PARAMS');
         if (op === 'engine.call' || op === 'workspace.call') {
           const value = (answer as { ok: true; value: { ok: boolean } }).value;
           expect(typeof value.ok).toBe('boolean');
         }
         // Refused callers get their quiet answer, whatever the arguments.
         const refused = await side.operations.dispatch(op, args as unknown[], false);
-        expect(refused.ok).toBe(true);
+        if (OPERATIONS[op].served) expect(refused.ok).toBe(true);
+        else expect(refused).toMatchObject({ ok: false, code: 'NOT_AVAILABLE' });
       }),
       { numRuns: 400 },
     );

@@ -154,7 +154,7 @@ describe('refusals', () => {
 
   it('stop answers false for another id or no run', async () => {
     expect(h.runner.stop('nothing')).toBe(false);
-    expect(await h.side.call('runner.stop', 42)).toBe(false);
+    await expect(h.side.call('runner.stop', 42)).rejects.toThrow(/Invalid arguments/);
   });
 });
 

@@ -200,16 +200,17 @@ describe('window operations', () => {
   it.each([0, -1, 1.5, '1', null])('record and deleteRecord refuse the id %o', async (id) => {
     const call = operations(scriptedPicker(null));
     store.add(finished());
-    expect(await call('runner.record', id)).toEqual({ ok: true, value: null });
-    expect(await call('runner.deleteRecord', id)).toEqual({ ok: true, value: false });
-    expect(await call('runner.exportRecord', id)).toEqual({ ok: true, value: 'missing' });
+    const refused = { ok: false, code: 'INVALID_PARAMS' };
+    expect(await call('runner.record', id)).toMatchObject(refused);
+    expect(await call('runner.deleteRecord', id)).toMatchObject(refused);
+    expect(await call('runner.exportRecord', id)).toMatchObject(refused);
     expect(store.list('col-a')).toHaveLength(1);
   });
 
   it('history needs a string; delete of a missing record is true', async () => {
     const call = operations(scriptedPicker(null));
     const id = store.add(finished());
-    expect(await call('runner.history', 5)).toEqual({ ok: true, value: null });
+    expect(await call('runner.history', 5)).toMatchObject({ ok: false, code: 'INVALID_PARAMS' });
     expect(await call('runner.history', 'col-a')).toMatchObject({ ok: true, value: [{ id }] });
     expect(await call('runner.deleteRecord', 999)).toEqual({ ok: true, value: true });
     expect(await call('runner.deleteRecord', id)).toEqual({ ok: true, value: true });

@@ -1,6 +1,7 @@
 // Reading what the runtime reports of one request into the outcome the window sees: the
 // response, what went out on its last hop, and the same with every secret masked.
 import type { HeaderPair, HttpOutcome, HttpResponse } from '../../shared/http/index.js';
+import { maskCredential } from '../masking.js';
 import { mapCookies } from './cookies.js';
 import { valueText } from './scripts.js';
 import { computeTimings, hopsOf } from './timings.js';
@@ -134,6 +135,9 @@ export function maskOutcome(outcome: HttpOutcome, mask: (text: string) => string
   response.sent = {
     method: response.sent.method,
     url: mask(response.sent.url),
-    headers: maskPairs(response.sent.headers),
+    headers: response.sent.headers.map((p) => ({
+      key: mask(p.key),
+      value: maskCredential(p.key, mask(p.value)),
+    })),
   };
 }

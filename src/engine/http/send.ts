@@ -5,6 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import type { HttpOutcome, HttpResponse, SessionChanges } from '../../shared/http/index.js';
 import type { RunCallbacks, RuntimeRun } from '../lib/postman-runtime.js';
+import { networkSecrets } from '../masking.js';
 import { errorCode, messageOf } from './errors.js';
 import { maskOutcome, readResponse, rec } from './response-reading.js';
 import type { RunScopes, SendParams } from './run-options.js';
@@ -49,7 +50,10 @@ export class Send {
     const environment = params.context?.environment ?? [];
     const secret = environment.filter((v) => v.secret === true);
     this.#secretKeys = new Set(secret.map((v) => v.key));
-    this.#collector = new ScriptCollector(secret.map((v) => v.value));
+    this.#collector = new ScriptCollector([
+      ...secret.map((v) => v.value),
+      ...networkSecrets(params.network),
+    ]);
     this.result = new Promise((resolve) => {
       this.#resolve = resolve;
     });

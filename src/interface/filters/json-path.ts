@@ -5,13 +5,20 @@ import { JSONPath } from 'jsonpath-plus';
 export type JsonPathResult =
   { ok: true; text: string; count: number } | { ok: false; error: string };
 
+export const NOT_JSON = 'La respuesta no es JSON válido.';
+
 export function filterJsonPath(body: string, expression: string): JsonPathResult {
   let json: unknown;
   try {
     json = JSON.parse(body);
   } catch {
-    return { ok: false, error: 'La respuesta no es JSON válido.' };
+    return { ok: false, error: NOT_JSON };
   }
+  return evaluateJsonPath(json, expression);
+}
+
+/** The filter over a body already parsed, for callers that run several filters on one body. */
+export function evaluateJsonPath(json: unknown, expression: string): JsonPathResult {
   try {
     const matches = JSONPath({
       path: expression,

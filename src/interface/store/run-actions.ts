@@ -1,6 +1,6 @@
 // Actions of runner tabs (collection runs and their history) and the handler of run events.
-import type { TreeNode } from '../../shared/collection/outline.js';
 import type { RunConfig } from '../../shared/runner/index.js';
+import { findNode, requestIds } from '../../shared/runner/plan.js';
 import type { RunRecordView } from '../bridge/types.js';
 import { orphans } from './live-work.js';
 import type { StoreContext } from './store-context.js';
@@ -10,28 +10,6 @@ import type { WindowActions } from './window-state.js';
 export const RUN_RESULTS_LIMIT = 20_000;
 
 const NO_LONGER_IN_HISTORY = 'Esa ejecución ya no está en el historial.';
-
-function requestIdsUnder(nodes: readonly TreeNode[]): string[] {
-  const out: string[] = [];
-  const walk = (list: readonly TreeNode[]) => {
-    for (const node of list) {
-      if (node.kind === 'request') out.push(node.id);
-      else walk(node.children);
-    }
-  };
-  walk(nodes);
-  return out;
-}
-
-function findFolderNode(nodes: readonly TreeNode[], id: string): TreeNode | null {
-  for (const node of nodes) {
-    if (node.kind !== 'folder') continue;
-    if (node.id === id) return node;
-    const inner = findFolderNode(node.children, id);
-    if (inner) return inner;
-  }
-  return null;
-}
 
 export function runActions(ctx: StoreContext) {
   const { deps, get } = ctx;
@@ -47,8 +25,8 @@ export function runActions(ctx: StoreContext) {
   const defaultOrder = (tab: RunnerTab): string[] => {
     const collection = get().workspace?.collections.find((c) => c.id === tab.collectionId);
     if (!collection) return [];
-    const folder = tab.folderId === null ? null : findFolderNode(collection.tree, tab.folderId);
-    return requestIdsUnder(folder && folder.kind === 'folder' ? folder.children : collection.tree);
+    const folder = tab.folderId === null ? null : findNode(collection.tree, tab.folderId);
+    return requestIds(folder?.kind === 'folder' ? folder.children : collection.tree);
   };
 
   const showRecord = (tabId: TabId, record: RunRecordView) => {

@@ -48,7 +48,7 @@ export interface WindowData {
 export interface WindowActions {
   newRequest(
     draft?: HttpRequest,
-    extra?: Partial<Pick<RequestTab, 'notes' | 'redactedFromHistory'>>,
+    extra?: Partial<Pick<RequestTab, 'notes' | 'redactedFromHistory' | 'fromLink'>>,
   ): TabId;
   openItem(source: RequestSource): Promise<void>;
   openEnvironment(environmentId: string): void;
@@ -68,6 +68,8 @@ export interface WindowActions {
   dismiss(noticeId: number): void;
 
   patch(tabId: TabId, fields: Partial<RequestTab>): void;
+  /** The address of a preview page for a response's HTML, or null when it is refused. */
+  preview(html: string): Promise<string | null>;
   setDraft(tabId: TabId, change: DraftChange<HttpRequest>): void;
   replaceDraft(tabId: TabId, draft: HttpRequest, notes?: string[]): void;
   setUrl(tabId: TabId, url: string): void;
@@ -81,6 +83,9 @@ export interface WindowActions {
   closeCurl(): void;
   setCurlImport(open: boolean): void;
   switchProtocol(tabId: TabId, target: ProtocolTarget): void;
+
+  /** Shows tabs kept from the last run (given without ids), in place of an untouched blank tab. */
+  restoreTabs(tabs: Tab[], active: number): void;
 
   setPrefs(prefs: Prefs): void;
   savePrefs(change: DraftChange<Prefs>): Promise<void>;

@@ -5,13 +5,19 @@ import { randomBytes } from 'node:crypto';
 import { parse, stringify } from '@ungap/structured-clone/json';
 import type { Protocol } from 'devtools-protocol';
 import {
+  BRIDGE_GROUPS,
+  type BridgeConfig,
+  BridgeFailureCodes,
   type BridgeMessage,
+  CALL_OPERATIONS,
   MAX_BRIDGE_CALL_CHARS,
   type NotificationName,
+  SUBSCRIPTIONS,
 } from '../../shared/ipc/index.js';
 import type { MainLog } from '../log.js';
 import { isTrustedOrigin, isTrustedSender, type SenderFrame } from '../security.js';
 import type { CdpConnection } from './cdp-connection.js';
+import { HeldBytes } from './held-bytes.js';
 import type { WindowOperations } from './window-operations.js';
 
 /** Per-launch names of the binding and of the page's receiver. */
@@ -27,9 +33,15 @@ export function randomBridgeNames(): BridgeNames {
   };
 }
 
-/** The pre-page script: the built bridge with its per-launch names in scope. */
+/** The pre-page script: the built bridge with its per-launch names and its operations in scope. */
 export function bridgeScript(preloadSource: string, names: BridgeNames): string {
-  return `(() => {\nconst __VARNEL_BRIDGE_CONFIG__ = ${JSON.stringify(names)};\n${preloadSource}\n})();`;
+  const config: BridgeConfig = {
+    ...names,
+    groups: BRIDGE_GROUPS,
+    calls: CALL_OPERATIONS,
+    subscriptions: SUBSCRIPTIONS,
+  };
+  return `(() => {\nconst __VARNEL_BRIDGE_CONFIG__ = ${JSON.stringify(config)};\n${preloadSource}\n})();`;
 }
 
 // Runs inside the page; it receives the receiver's name and the encoded message as arguments.
@@ -48,6 +60,8 @@ export class BridgeEndpoint {
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly frames = new Map<string, SenderFrame>();
   private readonly disposers: Array<() => void> = [];
+  /** Byte arrays of delivered messages that the page has still to fetch. */
+  readonly held: HeldBytes;
 
   constructor(
     private readonly connection: CdpConnection,
@@ -55,7 +69,10 @@ export class BridgeEndpoint {
     private readonly operations: WindowOperations,
     private readonly names: BridgeNames,
     private readonly log: MainLog,
+    /** The largest byte array that travels inside its message. */
+    inlineBytesMax?: number,
   ) {
+    this.held = new HeldBytes(inlineBytesMax);
     const on = connection.on.bind(connection);
     this.disposers.push(
       on(
@@ -65,10 +82,20 @@ export class BridgeEndpoint {
       ),
       on(
         'Runtime.executionContextDestroyed',
-        ({ executionContextId }) => this.contexts.delete(executionContextId),
+        ({ executionContextId }) => {
+          this.contexts.delete(executionContextId);
+          this.held.releaseContext(executionContextId);
+        },
         sessionId,
       ),
-      on('Runtime.executionContextsCleared', () => this.contexts.clear(), sessionId),
+      on(
+        'Runtime.executionContextsCleared',
+        () => {
+          this.contexts.clear();
+          this.held.releaseAll();
+        },
+        sessionId,
+      ),
       on(
         'Page.frameAttached',
         ({ frameId, parentFrameId }) => {
@@ -109,6 +136,7 @@ export class BridgeEndpoint {
 
   dispose(): void {
     for (const dispose of this.disposers.splice(0)) dispose();
+    this.held.releaseAll();
   }
 
   /** The trusted-sender rule for the context that made a call. */
@@ -142,7 +170,7 @@ export class BridgeEndpoint {
     const answer = await this.operations.dispatch(call.op, call.args, trusted);
     const message: BridgeMessage = answer.ok
       ? { kind: 'answer', id: call.id, ok: true, value: answer.value }
-      : { kind: 'answer', id: call.id, ok: false, message: answer.message };
+      : { kind: 'answer', id: call.id, ok: false, code: answer.code, message: answer.message };
     await this.deliver(event.executionContextId, message);
   }
 
@@ -153,7 +181,8 @@ export class BridgeEndpoint {
     }
   }
 
-  private async deliver(contextId: number, message: BridgeMessage): Promise<void> {
+  private async deliver(contextId: number, original: BridgeMessage): Promise<void> {
+    const message = this.holdBytes(contextId, original);
     let encoded: string;
     try {
       encoded = stringify(message);
@@ -164,6 +193,7 @@ export class BridgeEndpoint {
         kind: 'answer',
         id: message.id,
         ok: false,
+        code: BridgeFailureCodes.failed,
         message: 'The answer could not be sent',
       } satisfies BridgeMessage);
     }
@@ -181,7 +211,21 @@ export class BridgeEndpoint {
       );
     } catch {
       // The context went away (navigation, closed window): nobody is left to answer.
+      this.held.releaseContext(contextId);
     }
+  }
+
+  /** The message with its large byte arrays replaced by references the page fetches. */
+  private holdBytes(contextId: number, message: BridgeMessage): BridgeMessage {
+    if (message.kind === 'answer' && message.ok) {
+      const { value, held } = this.held.extract(message.value, contextId);
+      return held ? { ...message, value, held: true } : message;
+    }
+    if (message.kind === 'push') {
+      const { value, held } = this.held.extract(message.payload, contextId);
+      return held ? { ...message, payload: value, held: true } : message;
+    }
+    return message;
   }
 }
 

@@ -5,7 +5,7 @@
 // running counts; kept responses leave with their event.
 import { randomUUID } from 'node:crypto';
 import type { RequestSource, SessionChanges } from '../../shared/http/index.js';
-import { NOTIFICATIONS, type NotificationName } from '../../shared/ipc/index.js';
+import { NOTIFICATIONS } from '../../shared/ipc/index.js';
 import { ErrorCodes } from '../../shared/methods/index.js';
 import {
   type DataRow,
@@ -15,7 +15,7 @@ import {
 } from '../../shared/runner/index.js';
 import type { EngineHost } from '../engine-host.js';
 import type { MainLog } from '../log.js';
-import type { OperationHandler } from '../platform/window-operations.js';
+import type { WindowOperations } from '../platform/window-operations.js';
 import type { PrefsService } from '../prefs.js';
 import type { Workspace } from '../workspace/workspace.js';
 import { findNode, runOrder } from './plan.js';
@@ -116,10 +116,7 @@ export class RunnerController {
   }
 
   /** Serves runner.start and runner.stop, and sends every run event to every window. */
-  register(operations: {
-    handle(operation: 'runner.start' | 'runner.stop', handler: OperationHandler): void;
-    broadcast(name: NotificationName, payload: unknown): void;
-  }): () => void {
+  register(operations: Pick<WindowOperations, 'handle' | 'broadcast'>): () => void {
     // The window gets the run id inside a record, as every bridge answer with a value.
     operations.handle('runner.start', (config) => {
       const answer = this.start(config);

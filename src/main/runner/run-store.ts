@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import type { RunConfig } from '../../shared/runner/index.js';
 import { writeFileAtomic } from '../atomic-file.js';
 import type { MainLog } from '../log.js';
-import type { OperationHandler } from '../platform/window-operations.js';
+import type { WindowOperations } from '../platform/window-operations.js';
 import {
   type FinishedRun,
   type RunRecord,
@@ -332,7 +332,7 @@ export class RunStore {
 
   /** Serves the four run-history operations of the window (the sender check comes first). */
   register(
-    operations: { handle(operation: RunHistoryOperation, handler: OperationHandler): void },
+    operations: Pick<WindowOperations, 'handle'>,
     version: string,
     picker: SavePicker,
   ): void {

@@ -43,6 +43,12 @@ function quoted(text: string): string {
   return out.length > QUOTED_CHARS ? `${out.slice(0, QUOTED_CHARS)}…` : out;
 }
 
+/** NUL, CR and LF: never part of a method, a URL or a header, and NUL never part of a body. */
+const LINE_BREAKING = /[\0\r\n]/;
+const NUL = /\0/;
+export const CONTROL_MESSAGE = 'contiene caracteres no permitidos (NUL, CR o LF)';
+export const BODY_CONTROL_MESSAGE = 'contiene el carácter NUL';
+
 function isHttpUrl(text: string): boolean {
   let url: URL;
   try {
@@ -69,6 +75,7 @@ function readHeaders(text: string): { key: string; value: string }[] | string {
     if (!HEADER_NAME.test(key) || typeof value !== 'string' || value.length > MAX_HEADER_VALUE) {
       return invalid;
     }
+    if (LINE_BREAKING.test(value)) return `la cabecera «${quoted(key)}» ${CONTROL_MESSAGE}`;
     headers.push({ key, value });
   }
   return headers;
@@ -100,6 +107,7 @@ export function parseVarnelLink(raw: unknown): LinkParse {
   const problems: string[] = [];
   const method = params.get('method');
   if (method === undefined) problems.push('method: falta');
+  else if (LINE_BREAKING.test(method)) problems.push(`method: ${CONTROL_MESSAGE}`);
   else if (!(LINK_METHODS as readonly string[]).includes(method)) {
     problems.push('method: valor no permitido');
   }
@@ -107,6 +115,8 @@ export function parseVarnelLink(raw: unknown): LinkParse {
   const target = params.get('url');
   if (target === undefined) problems.push('url: falta');
   else if (target.length > MAX_URL) problems.push(`url: texto de más de ${MAX_URL} caracteres`);
+  // The URL parser drops line breaks silently; the link's text is what would be kept.
+  else if (LINE_BREAKING.test(target)) problems.push(`url: ${CONTROL_MESSAGE}`);
   else if (!isHttpUrl(target)) problems.push('url: una URL http(s)');
 
   let headers: { key: string; value: string }[] = [];
@@ -124,6 +134,9 @@ export function parseVarnelLink(raw: unknown): LinkParse {
   const body = params.get('body');
   if (body !== undefined && body.length > MAX_BODY) {
     problems.push(`body: texto de más de ${MAX_BODY} caracteres`);
+  } else if (body !== undefined && NUL.test(body)) {
+    // Line breaks are what a multi-line body is made of; only NUL is refused there.
+    problems.push(`body: ${BODY_CONTROL_MESSAGE}`);
   }
 
   if (problems.length > 0) return { ok: false, reason: problems.join('; ') };

@@ -39,6 +39,11 @@ const catalogue = {
       source,
       /** The tab's name, for scripts that read the request's name; a saved item's own wins. */
       name: text(1024).optional(),
+      /**
+       * Present for a request that came from a link and was not saved: the keys of the secret
+       * variables the user agreed to send with it. Every other secret stays unresolved.
+       */
+      linkSecrets: z.array(text(1024)).max(1000).optional(),
       /** main only */
       context,
       iterationData: dataRowSchema.nullable().optional(),

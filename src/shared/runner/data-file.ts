@@ -2,14 +2,13 @@
 // picks, the command-line runner the file it is given; both go through these rules, and both
 // refuse here, in Spanish, whatever the runner would refuse later.
 import { decodeText } from '../text-decoding.js';
+import type { DataCell, DataRow } from './index.js';
 import {
-  type DataCell,
-  type DataRow,
   MAX_CELL_CHARS,
   MAX_COLUMN_NAME_CHARS,
   MAX_DATA_NAME_CHARS,
   MAX_DATA_ROWS,
-} from './index.js';
+} from './limits.js';
 
 /** Largest data file that is read: 20 MB. */
 export const MAX_DATA_FILE_BYTES = 20_971_520;

@@ -2,14 +2,21 @@ import { z } from 'zod';
 import type { ScriptError, TestResult } from '../http/index.js';
 import { integer, text, text1, validatorOf } from '../validate.js';
 
-export const MAX_ITERATIONS = 1000;
-export const MAX_DATA_ROWS = 10_000;
-/** Longest text cell of a data row, in UTF-16 code units. */
-export const MAX_CELL_CHARS = 100_000;
-/** Longest column name of a data row. */
-export const MAX_COLUMN_NAME_CHARS = 1024;
-/** Longest data file name a run carries. */
-export const MAX_DATA_NAME_CHARS = 260;
+import {
+  MAX_CELL_CHARS,
+  MAX_COLUMN_NAME_CHARS,
+  MAX_DATA_NAME_CHARS,
+  MAX_DATA_ROWS,
+  MAX_ITERATIONS,
+} from './limits.js';
+
+export {
+  MAX_CELL_CHARS,
+  MAX_COLUMN_NAME_CHARS,
+  MAX_DATA_NAME_CHARS,
+  MAX_DATA_ROWS,
+  MAX_ITERATIONS,
+} from './limits.js';
 
 export const dataCellSchema = z.union([text(MAX_CELL_CHARS), z.number(), z.boolean(), z.null()]);
 export type DataCell = z.output<typeof dataCellSchema>;

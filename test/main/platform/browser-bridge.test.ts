@@ -15,6 +15,7 @@ import { findBrowser, isExecutableFile } from '../../../src/main/platform/browse
 import { type BrowserProcess, launchBrowser } from '../../../src/main/platform/browser-process.js';
 import { WindowOperations } from '../../../src/main/platform/window-operations.js';
 import { APP_INDEX_URL } from '../../../src/main/security.js';
+import type { AppInfo } from '../../../src/shared/app-info.js';
 import { FORBIDDEN_ANSWER } from '../../../src/shared/ipc/index.js';
 
 const found = findBrowser({
@@ -81,8 +82,11 @@ describe('bridge on a page of another origin', () => {
       const { connection } = browser;
       const operations = new WindowOperations(() => {});
       let ran = 0;
-      operations.handle('app.info', () => ++ran);
-      operations.handle('engine.call', () => ++ran);
+      operations.handle('app.info', () => {
+        ran++;
+        return null;
+      });
+      operations.handle('engine.call', () => ({ ok: true, value: ++ran }));
       const { targetInfos } = await connection.send('Target.getTargets');
       const targetId = targetInfos.find((t) => t.type === 'page')!.targetId;
       const { sessionId } = await connection.send('Target.attachToTarget', {
@@ -121,7 +125,21 @@ describe('app window hardening', () => {
   it('keeps an iframe and a popup of another origin from loading anything', async () => {
     await withBrowser(async (browser) => {
       const operations = new WindowOperations(() => {});
-      operations.handle('app.info', () => 'served');
+      const info: AppInfo = {
+        name: 'served',
+        version: '0.0.0',
+        versions: {
+          shell: 'test',
+          browser: 'test',
+          scriptEngine: 'test',
+          node: process.versions.node,
+        },
+        platform: process.platform,
+        arch: process.arch,
+        packaged: false,
+        userData: '/nonexistent',
+      };
+      operations.handle('app.info', () => info);
       const window = await AppWindow.open({
         connection: browser.connection,
         operations,
@@ -158,7 +176,7 @@ describe('app window hardening', () => {
           return { info, frames: window.frames.length };
         })()`,
       );
-      expect(result).toEqual({ info: 'served', frames: 1 });
+      expect(result).toEqual({ info, frames: 1 });
       await framedPaused;
       // Wait until the browser has only the app window again.
       for (;;) {

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   hollitImportLink,
@@ -104,6 +105,45 @@ describe('parseVarnelLink', () => {
     expect(refused(raw)).toBe(reason);
   });
 
+  // Line breaks and NUL would let a link split a header or a request line, or hide part of a URL.
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'CR LF in a header value',
+      { headers: '{"X-A":"1\\r\\nHost: evil.test"}' },
+      'la cabecera «X-A»',
+    ],
+    [
+      'LF in a header value',
+      { headers: '{"Cookie":"a=1\\nSet-Cookie: b"}' },
+      'la cabecera «Cookie»',
+    ],
+    [
+      'NUL in a header value',
+      { headers: '{"Authorization":"Bearer x\\u0000y"}' },
+      'la cabecera «Authorization»',
+    ],
+    ['CR alone in a header value', { headers: '{"Host":"h.test\\r"}' }, 'la cabecera «Host»'],
+    ['CR LF in the URL', { url: 'https://h.test/a\r\nX-Injected: 1' }, 'url:'],
+    ['LF in the host of the URL', { url: 'https://h.\ntest/' }, 'url:'],
+    ['NUL in the URL', { url: 'https://h.test/\0' }, 'url:'],
+    ['LF in the method', { method: 'GET\n' }, 'method:'],
+    ['NUL in the method', { method: 'G\0ET' }, 'method:'],
+  ])('refuses %s', (_name, over, field) => {
+    const reason = refused(link({ method: 'GET', url: 'https://h.test/', ...over }));
+    expect(reason).toContain(field);
+    expect(reason).toContain('contiene caracteres no permitidos (NUL, CR o LF)');
+  });
+
+  it('refuses NUL in a body and keeps its line breaks', () => {
+    expect(refused(link({ method: 'POST', url: 'https://h.test/', body: 'a\0b' }))).toBe(
+      'body: contiene el carácter NUL',
+    );
+    const parsed = parseVarnelLink(
+      link({ method: 'POST', url: 'https://h.test/', body: '{\r\n  "a": 1\n}' }),
+    );
+    expect(parsed.ok && parsed.request.body).toBe('{\r\n  "a": 1\n}');
+  });
+
   it('joins every broken rule', () => {
     expect(refused(link({ method: 'get', url: 'ftp://x', body: 'b'.repeat(65_537) }))).toBe(
       'method: valor no permitido; url: una URL http(s); body: texto de más de 65536 caracteres',
@@ -148,6 +188,34 @@ describe('linkFromArgv and hollitImportLink', () => {
     );
     expect(hollitImportLink('/w/c.json', '/w & co')).toBe(
       'hollit://import?collection=%2Fw%2Fc.json&workspace=%2Fw+%26+co',
+    );
+  });
+});
+
+describe('hostile links', () => {
+  const breaking = fc.constantFrom('\0', '\r', '\n', '\r\n');
+  const text = fc.string({ maxLength: 20 });
+  const withBreak = fc
+    .tuple(text, breaking, text)
+    .map(([before, bad, after]) => `${before}${bad}${after}`);
+
+  it('never lets NUL, CR or LF into a method, a URL or a header of an accepted link', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom('method', 'url', 'header'),
+        withBreak,
+        fc.constantFrom('raw', 'encoded'),
+        (field, bad, form) => {
+          const value = form === 'encoded' ? bad : bad.replace(/[^\0\r\n]/g, 'a');
+          const params: Record<string, string> = { method: 'GET', url: 'https://h.test/' };
+          if (field === 'method') params.method = `GET${value}`;
+          if (field === 'url') params.url = `https://h.test/${value}`;
+          if (field === 'header') params.headers = JSON.stringify({ 'X-A': value });
+          const parsed = parseVarnelLink(link(params));
+          expect(parsed.ok).toBe(false);
+        },
+      ),
+      { numRuns: 3000 },
     );
   });
 });
