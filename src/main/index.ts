@@ -13,6 +13,7 @@ import { GrpcFiles } from './grpc-files.js';
 import { HistoryStore } from './history.js';
 import { HOLLIT_MESSAGES, hollitHandoffFor, LinkService, schemeRegistrarFor } from './links.js';
 import { createMainLog } from './log.js';
+import { KeptTabsStore, OPEN_TABS_FILE } from './open-tabs.js';
 import type { AppWindow } from './platform/app-window.js';
 import { findBrowser, isExecutableFile } from './platform/browser-finder.js';
 import type { BrowserProcess } from './platform/browser-process.js';
@@ -202,6 +203,9 @@ async function main(): Promise<void> {
   const settings = await SettingsStore.open(path.join(userData, SETTINGS_FILE));
   const cipher: SecretCipher = testMode ? testCipher(testMode, userData, env) : keychainCipher(log);
   secrets = await EncryptedSecretStore.open(path.join(userData, SECRETS_FILE), { cipher, log });
+  const keptTabs = new KeptTabsStore(path.join(userData, OPEN_TABS_FILE), cipher, log);
+  operations.handle('tabs.load', () => keptTabs.load());
+  operations.handle('tabs.save', (tabs) => keptTabs.save(tabs));
   const dialogs: Dialogs = testMode
     ? new ScriptedDialogs(testMode, path.join(userData, TEST_DIALOGS_FILE))
     : await systemDialogs();

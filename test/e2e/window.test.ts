@@ -147,7 +147,7 @@ describe('the application window', () => {
     });
   });
 
-  it('has a frozen varnel with exactly the eleven groups and no reachable binding', async () => {
+  it('has a frozen varnel with exactly its twelve groups and no reachable binding', async () => {
     const seen = await running.page.evaluate(() => {
       const bridge = (window as unknown as { varnel: Record<string, unknown> }).varnel;
       const descriptor = Object.getOwnPropertyDescriptor(window, 'varnel');
@@ -184,6 +184,7 @@ describe('the application window', () => {
       'prefs',
       'realtime',
       'runner',
+      'tabs',
       'workspace',
     ]);
     expect(seen).toMatchObject({

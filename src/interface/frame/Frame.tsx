@@ -9,6 +9,7 @@ import { SaveDialog } from '../dialogs/SaveDialog.js';
 import { applyCodeFontSize } from '../editor/code-font.js';
 import { LinkDialog } from '../links/LinkDialog.js';
 import { Sidebar } from '../sidebar/Sidebar.js';
+import { keepTabs } from '../store/keep-tabs.js';
 import { TitleBar } from '../title-bar/TitleBar.js';
 import { type Confirmations, ConfirmContext, ConfirmDialog } from './confirm.js';
 import { Notices } from './Notices.js';
@@ -39,9 +40,17 @@ export function Frame({ bridge, confirmations }: FrameProps) {
           version: setVersion,
         })
       : () => {};
+    const stopKeeping = bridge
+      ? keepTabs(bridge, store, {
+          setTimeout: (run, ms) => window.setTimeout(run, ms),
+          clearTimeout: (handle) => window.clearTimeout(handle as number),
+          page: window,
+        })
+      : () => {};
     return () => {
       removeShortcuts();
       disconnect();
+      stopKeeping();
     };
   }, [bridge, store]);
 
