@@ -47,6 +47,11 @@ describe('the system screen', () => {
     const engine = page.getByRole('region', { name: 'Motor' });
     expect(await engine.locator('tbody tr td').nth(1).textContent()).toBe('pong');
     await expect.poll(() => engine.locator('dd').nth(4).textContent()).toContain('http');
+    // A development build never checks: the row says so and offers no button.
+    await expect
+      .poll(() => page.locator('.update-row').textContent())
+      .toBe('Solo en la versión instalada');
+    expect(await page.locator('.update-row button').count()).toBe(0);
     await page.screenshot({ path: path.join(shots, 'system.png') });
   });
 
