@@ -7,10 +7,14 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BridgeTap, tapBridge } from './bridge-tap.js';
 import { newUserData, type RunningApp, startApp } from './harness.js';
 import type { PageWindow } from './page-globals.js';
 
 declare const window: PageWindow;
+// The page's own constructors, used inside page functions to paste as the browser does.
+declare const DataTransfer: new () => { setData(type: string, text: string): void };
+declare const ClipboardEvent: new (type: string, init: Record<string, unknown>) => unknown;
 
 interface PrefsBridge {
   prefs: { get(): Promise<{ ui: { curlShell: string } }> };
@@ -132,6 +136,45 @@ describe('importing a curl command', () => {
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     expect(await page.locator('.tab-strip [role="tab"]').count()).toBe(tabs);
+  });
+});
+
+describe('pasting a curl command into the address', () => {
+  it('of a saved request opens a new tab, and a secret-looking value stays in its draft', async () => {
+    const { page } = running;
+    // Save the imported request, so the tab is linked to an item.
+    await page.getByRole('textbox', { name: 'URL', exact: true }).click();
+    await page.keyboard.press('Control+s');
+    const save = page.getByRole('dialog', { name: /^Guardar/ });
+    await save.waitFor();
+    await page.keyboard.press('Enter');
+    await save.waitFor({ state: 'detached' });
+    await page
+      .getByRole('tree', { name: 'Colecciones' })
+      .getByRole('treeitem', { name: '/api/usuarios' })
+      .waitFor();
+
+    const tap: BridgeTap = await tapBridge(page);
+    const tabs = page.locator('.tab-strip [role="tab"]');
+    const before = await tabs.count();
+    const address = page.getByRole('textbox', { name: 'URL', exact: true });
+    const token = 'tok-3f9a-no-debe-salir';
+    await address.evaluate((node, text) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', text);
+      (node as unknown as { dispatchEvent(event: unknown): void }).dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    }, `curl 'http://127.0.0.1:${port}/otra' -H 'Authorization: Bearer ${token}'`);
+    await expect.poll(() => tabs.count()).toBe(before + 1);
+    await expect.poll(() => address.inputValue()).toBe(`http://127.0.0.1:${port}/otra`);
+    await shot('curl-paste-new-tab');
+    // The saved request is untouched.
+    await tabs.nth(before - 1).click();
+    await expect.poll(() => address.inputValue()).toBe(`http://127.0.0.1:${port}/api/usuarios?x=1`);
+    expect((await notices(page)).join('\n')).not.toContain(token);
+    expect((await tap.messages()).join('\n')).not.toContain(token);
+    await tap.stop();
   });
 });
 
