@@ -48,6 +48,73 @@ export function virtualFileReader(files: ReadonlyMap<string, Buffer | string>): 
   };
 }
 
+/** One request's network options and the host it reaches. */
+export interface HostNetwork {
+  network: NetworkOptions;
+  host: string | null;
+}
+
+function proxyEntry(proxy: NonNullable<NetworkOptions['proxy']>, match: string) {
+  const { host, port, username, password } = proxy;
+  return { match, host, port, tunnel: false, authenticate: username !== '', username, password };
+}
+
+/**
+ * The network options of a run over several requests: each host reached through a proxy gets
+ * that proxy (matched on the host), each client certificate is offered to the hosts it names,
+ * and the extra trust is the one the preferences give every request.
+ */
+export function jobNetworkOptions(items: readonly HostNetwork[]): NetworkRunOptions & {
+  run: RunNetworkOptions & { fileResolver: FileResolver };
+} {
+  const files = new Map<string, Buffer | string>();
+  const requester: RequesterNetworkOptions = {};
+  const proxies: ReturnType<typeof proxyEntry>[] = [];
+  const proxied = new Set<string>();
+  let fallback: ReturnType<typeof proxyEntry> | undefined;
+  const certificates: Record<string, unknown>[] = [];
+  const offered = new Set<string>();
+  for (const { network, host } of items) {
+    if (network.ca != null && requester.extendedRootCA === undefined) {
+      files.set(VIRTUAL_FILES.ca, network.ca);
+      requester.extendedRootCA = VIRTUAL_FILES.ca;
+    }
+    if (network.proxy) {
+      if (host === null) fallback ??= proxyEntry(network.proxy, PROXY_MATCH);
+      else if (!proxied.has(host)) {
+        proxied.add(host);
+        proxies.push(proxyEntry(network.proxy, `http+https://${host}:*/*`));
+      }
+    }
+    const cert = network.cert;
+    if (cert && !offered.has(cert.match)) {
+      const usable = cert.pfx !== undefined || (cert.cert !== undefined && cert.key !== undefined);
+      if (!usable) continue;
+      offered.add(cert.match);
+      const n = certificates.length;
+      const entry: Record<string, unknown> = { name: `Varnel ${n}`, matches: [cert.match] };
+      if (cert.pfx !== undefined) {
+        files.set(`${VIRTUAL_FILES.pfx}:${n}`, Buffer.from(cert.pfx, 'base64'));
+        entry.pfx = { src: `${VIRTUAL_FILES.pfx}:${n}` };
+      } else {
+        files.set(`${VIRTUAL_FILES.cert}:${n}`, cert.cert as string);
+        files.set(`${VIRTUAL_FILES.key}:${n}`, cert.key as string);
+        entry.cert = { src: `${VIRTUAL_FILES.cert}:${n}` };
+        entry.key = { src: `${VIRTUAL_FILES.key}:${n}` };
+      }
+      if (cert.passphrase !== undefined && cert.passphrase !== '') entry.passphrase = cert.passphrase;
+      certificates.push(entry);
+    }
+  }
+  if (fallback) proxies.push(fallback);
+  const run: RunNetworkOptions & { fileResolver: FileResolver } = {
+    fileResolver: virtualFileReader(files),
+  };
+  if (proxies.length > 0) run.proxies = new sdk.ProxyConfigList({}, proxies);
+  if (certificates.length > 0) run.certificates = new sdk.CertificateList({}, certificates);
+  return { run, requester };
+}
+
 export function networkOptions(network: NetworkOptions | null | undefined): NetworkRunOptions {
   const out: NetworkRunOptions = { run: {}, requester: {} };
   if (!network) return out;

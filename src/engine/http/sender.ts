@@ -1,9 +1,11 @@
 // The http provider's state: one runner for every send, the sends in progress by id, the shared
 // cookie jar and the jars of runs that keep their cookies apart.
 import type { HttpOutcome } from '../../shared/http/index.js';
+import type { RunJob, RunJobEnd, RunSend } from '../../shared/runner/job.js';
 import { type CookieJar, type RuntimeRunner, runtime } from '../lib/postman-runtime.js';
 import { SCRIPT_TIMEOUT_MS, USER_AGENT } from './constants.js';
 import { copyCookies, createJar } from './cookies.js';
+import { RunJobExecution } from './run-job.js';
 import { prepareRun, type SendParams } from './run-options.js';
 import type { HostLog, SandboxHost } from './sandbox-host.js';
 import { Send } from './send.js';
@@ -25,7 +27,7 @@ export class HttpSender {
   readonly host: SandboxHost;
   readonly log: HostLog;
   private readonly runner: RuntimeRunner = new runtime.Runner();
-  private readonly active = new Map<string, Send>();
+  private readonly active = new Map<string, { cancel(): void }>();
   readonly sharedJar: CookieJar = createJar();
   private readonly runJars = new Map<string, CookieJar>();
   private readonly userAgent: string;
@@ -92,6 +94,31 @@ export class HttpSender {
       }
       send.start(run, prepared.scopes);
     });
+  }
+
+  /** Runs a run of the runner; `emit` gets its results in batches as they come. */
+  run(job: RunJob, emit: (sends: RunSend[]) => void): Promise<RunJobEnd> {
+    const execution = new RunJobExecution(job, {
+      runner: this.runner,
+      host: this.host,
+      log: this.log,
+      userAgent: this.userAgent,
+      scriptTimeoutMs: this.scriptTimeoutMs,
+      jar: this.jarFor(job.cookieJar),
+      emit,
+    });
+    const entry = { cancel: () => execution.abort() };
+    this.active.set(job.runId, entry);
+    void execution.result.then(() => {
+      if (this.active.get(job.runId) === entry) this.active.delete(job.runId);
+    });
+    try {
+      execution.start();
+    } catch (error) {
+      this.log('A run could not start', error);
+      execution.abort();
+    }
+    return execution.result;
   }
 
   cancel(requestId: string): boolean {

@@ -21,6 +21,7 @@ import {
   realtimeRequestSchema,
 } from '../realtime/index.js';
 import { dataRowSchema } from '../runner/index.js';
+import { runJobEndSchema, runJobSchema } from '../runner/job.js';
 import { integer, text, text1, type Validator, validatorOf } from '../validate.js';
 
 const source = requestSourceSchema.nullable().optional();
@@ -54,6 +55,12 @@ const catalogue = {
       network: networkOptionsSchema.optional(),
     }),
     result: httpOutcomeSchema,
+    testOnly: false,
+  },
+  /** main only: a run of the runner, streamed as run result events. */
+  'http.run': {
+    params: runJobSchema,
+    result: runJobEndSchema,
     testOnly: false,
   },
   'http.cancel': {

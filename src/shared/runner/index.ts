@@ -54,14 +54,18 @@ export type RunConfig = z.output<typeof runConfigSchema>;
 /** The parts of a run result row that decide whether it failed. */
 export interface FailureFacts {
   status: number | null;
+  error?: string | null;
   tests: readonly TestResult[];
   errors: readonly ScriptError[];
 }
 
-/** A row failed when no response came, a test neither passed nor was skipped, or a script threw. */
+/**
+ * A row failed when no response came (unless a script skipped the request), a test neither
+ * passed nor was skipped, or a script threw.
+ */
 export function resultFailed(row: FailureFacts): boolean {
-  if (row.status === null) return true;
   if (row.errors.length > 0) return true;
+  if (row.status === null) return row.error !== 'SKIPPED';
   return row.tests.some((test) => !test.passed && !test.skipped);
 }
 

@@ -1,6 +1,7 @@
 // The http provider: sends requests through the collection runtime and owns the cookie jars.
 import type { HttpOutcome } from '../../../shared/http/index.js';
 import type { ParamsOf } from '../../../shared/methods/index.js';
+import { RUN_RESULTS, type RunJobEnd, type RunSend } from '../../../shared/runner/job.js';
 import { SCRIPT_TIMEOUT_MS, USER_AGENT } from '../../http/constants.js';
 import { type HostLog, SandboxHost } from '../../http/sandbox-host.js';
 import { HttpSender } from '../../http/sender.js';
@@ -15,6 +16,8 @@ export interface HttpProviderOptions {
 
 export interface HttpProvider {
   send(params: ParamsOf<'http.send'>, call: CallInfo): Promise<HttpOutcome>;
+  /** A run of the runner; its results go to `emit` in batches. */
+  run(params: ParamsOf<'http.run'>, emit: (sends: RunSend[]) => void): Promise<RunJobEnd>;
   cancel(params: ParamsOf<'http.cancel'>): { cancelled: boolean };
   dropJar(params: ParamsOf<'http.dropJar'>): Promise<{ copied: number }>;
   /** Ends the script sandbox; only for tests and orderly shutdown. */
@@ -35,6 +38,7 @@ export async function createHttpProvider(options: HttpProviderOptions = {}): Pro
   return {
     sender,
     send: (params, call) => sender.send(params, call),
+    run: (params, emit) => sender.run(params, emit),
     cancel: ({ requestId }) => ({ cancelled: sender.cancel(requestId) }),
     dropJar: async ({ jar, keep }) => ({ copied: await sender.dropJar(jar, keep) }),
     close: () => host.close(),
@@ -43,11 +47,15 @@ export async function createHttpProvider(options: HttpProviderOptions = {}): Pro
 
 export const httpProvider: ProviderManifest = {
   name: 'http',
-  methods: ['send', 'cancel', 'dropJar'],
-  async load() {
+  methods: ['send', 'run', 'cancel', 'dropJar'],
+  async load(_dependencies, context) {
     const provider = await createHttpProvider();
     const instance: ProviderInstance = {
       send: provider.send,
+      run: (params: ParamsOf<'http.run'>) =>
+        provider.run(params, (sends) =>
+          context.emit(RUN_RESULTS.stream, RUN_RESULTS.name, { runId: params.runId, sends }),
+        ),
       cancel: provider.cancel,
       dropJar: provider.dropJar,
     };
