@@ -172,6 +172,9 @@ export function createRpcRouter(
         return failure(ErrorCodes.forbidden, ErrorMessages.importsThroughWorkspace());
       case 'http.send':
         return httpSend(valid as ParamsOf<'http.send'>);
+      case 'http.run':
+        // A run carries main-only records for every request: only the runner starts one.
+        return failure(ErrorCodes.forbidden, 'Las ejecuciones se inician desde el ejecutor');
       case 'realtime.connect':
         return realtimeConnect(valid as ParamsOf<'realtime.connect'>);
       case 'realtime.send': {

@@ -21,10 +21,8 @@ export interface RunnerSide {
   runs: RunStore;
   runner: RunnerController;
   events: RunEvent[];
-  /** Pauses asked for, with the number of requests the server had seen at that moment. */
-  pauses: Array<{ ms: number; seen: number }>;
-  /** Runs during each pause, before it ends. */
-  duringPause: ((index: number) => Promise<void> | void) | null;
+  /** Runs as each row of a run arrives (0 for the first), while the run goes on. */
+  afterRow: ((index: number) => Promise<void> | void) | null;
   /** Writes a collection file into the folder (before opening it). */
   writeCollection(name: string, document: unknown, folder?: string): Promise<void>;
   open(folder?: string): Promise<WorkspaceSnapshot>;
@@ -110,8 +108,8 @@ export async function runnerSide(
   const server = await startEchoServer();
   const runs = new RunStore(side.database);
   const events: RunEvent[] = [];
-  const pauses: RunnerSide['pauses'] = [];
-  let duringPause: RunnerSide['duringPause'] = null;
+  let afterRow: RunnerSide['afterRow'] = null;
+  let rowsSeen = 0;
   const runner = new RunnerController({
     engine: side.engine,
     workspaces: side.controller,
@@ -120,13 +118,13 @@ export async function runnerSide(
     log: (message, detail) => {
       side.logs.push({ message, detail });
     },
-    sleep: async (ms) => {
-      pauses.push({ ms, seen: server.seen.length });
-      await duringPause?.(pauses.length - 1);
-    },
   });
   runner.register(side.operations);
-  const listener: RunListener = (event) => events.push(event);
+  const listener: RunListener = (event) => {
+    events.push(event);
+    if (event.type === 'started') rowsSeen = 0;
+    if (event.type === 'item') void afterRow?.(rowsSeen++);
+  };
   runner.onEvent(listener);
   const harness: RunnerSide = {
     side,
@@ -134,12 +132,11 @@ export async function runnerSide(
     runs,
     runner,
     events,
-    pauses,
-    get duringPause() {
-      return duringPause;
+    get afterRow() {
+      return afterRow;
     },
-    set duringPause(hook) {
-      duringPause = hook;
+    set afterRow(hook) {
+      afterRow = hook;
     },
     async writeCollection(name: string, document: unknown, folder = side.folder) {
       await mkdir(path.join(folder, 'collections'), { recursive: true });

@@ -18,7 +18,8 @@ import { MAX_STORED_RESULTS, RunStore } from '../../src/main/runner/run-store.js
 import { SettingsStore } from '../../src/main/settings.js';
 import { Workspace } from '../../src/main/workspace/workspace.js';
 import type { HttpOutcome } from '../../src/shared/http/index.js';
-import type { MethodName } from '../../src/shared/methods/index.js';
+import type { EventEnvelope, MethodName } from '../../src/shared/methods/index.js';
+import { RUN_RESULTS, type RunJob, type RunSend } from '../../src/shared/runner/job.js';
 import { collection, requestItem, runConfig } from './runner-harness.js';
 
 v8.setFlagsFromString('--expose-gc');
@@ -59,17 +60,45 @@ function outcome(sequence: number): HttpOutcome {
   };
 }
 
-/** Answers every http.send at once, on the next turn of the event loop. */
-function answeringEngine(): Pick<EngineHost, 'call'> {
-  let sends = 0;
-  return {
-    call: ((method: MethodName) =>
-      new Promise<EngineCallResult<unknown>>((resolve) => {
-        setImmediate(() => {
-          if (method === 'http.send') resolve({ ok: true, value: outcome(sends++) });
-          else resolve({ ok: true, value: { copied: 0 } });
+/**
+ * Runs every job at once: its sends are answered in batches of 64, one batch per turn of the
+ * event loop, as the engine streams them.
+ */
+function answeringEngine(): Pick<EngineHost, 'call' | 'onEvent'> {
+  const listeners = new Set<(event: EventEnvelope) => void>();
+  const run = async (job: RunJob) => {
+    let sequence = 0;
+    const total = job.items.length * job.iterations;
+    while (sequence < total) {
+      const sends: RunSend[] = [];
+      for (let n = 0; n < 64 && sequence < total; n++, sequence++) {
+        sends.push({
+          index: sequence % job.items.length,
+          iteration: Math.floor(sequence / job.items.length) + 1,
+          skipped: false,
+          outcome: outcome(sequence),
         });
-      })) as EngineHost['call'],
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+      const event: EventEnvelope = {
+        kind: 'event',
+        stream: RUN_RESULTS.stream,
+        name: RUN_RESULTS.name,
+        data: { runId: job.runId, sends },
+      };
+      for (const listener of listeners) listener(event);
+    }
+    return { sends: total, capped: false, error: null };
+  };
+  return {
+    onEvent: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    call: (async (method: MethodName, params: unknown): Promise<EngineCallResult<unknown>> => {
+      if (method === 'http.run') return { ok: true, value: await run(params as RunJob) };
+      return { ok: true, value: { copied: 0 } };
+    }) as EngineHost['call'],
   };
 }
 

@@ -33,12 +33,11 @@ const threeRequests = () =>
   ]);
 
 describe('order and pauses', () => {
-  it('pauses before sends 2 to 6 of three requests over two iterations, never before the first', async () => {
+  it('sends three requests over two iterations in plan order, with a pause between sends', async () => {
     await h.writeCollection('api', threeRequests());
     await h.open();
-    const end = await h.run({ collectionId: 'col-a', iterations: 2, delayMs: 500 });
+    const end = await h.run({ collectionId: 'col-a', iterations: 2, delayMs: 100 });
     expect(end).toMatchObject({ stopped: false, error: null, stoppedOnError: false });
-    expect(h.pauses).toEqual([1, 2, 3, 4, 5].map((seen) => ({ ms: 500, seen })));
     const rows = h.rows();
     expect(rows.map((row) => [row.iteration, row.sequence, row.itemId])).toEqual([
       [1, 0, 'r1'],
@@ -54,13 +53,13 @@ describe('order and pauses', () => {
     expect(h.side.pushes(NOTIFICATIONS.runnerEvent)).toHaveLength(8);
   });
 
-  it('a stop during a pause ends the run after the pause, with no further send', async () => {
+  it('a stop during the pause after a send ends the run with no further send', async () => {
     await h.writeCollection('api', threeRequests());
     await h.open();
-    h.duringPause = () => {
-      expect(h.runner.stop(h.runner.activeRunId)).toBe(true);
+    h.afterRow = (index) => {
+      if (index === 0) expect(h.runner.stop(h.runner.activeRunId)).toBe(true);
     };
-    const end = await h.run({ collectionId: 'col-a', iterations: 2, delayMs: 100 });
+    const end = await h.run({ collectionId: 'col-a', iterations: 2, delayMs: 3000 });
     expect(h.server.seen).toEqual(['/echo/1']);
     expect(h.rows()).toHaveLength(1);
     expect(end).toMatchObject({ stopped: true, stoppedOnError: false, error: null });
@@ -138,15 +137,18 @@ describe('refusals', () => {
   it('a second start while a run goes on answers RUNNER_BUSY', async () => {
     await h.writeCollection('api', threeRequests());
     await h.open();
-    h.duringPause = async () => {
-      const answer = await h.side.call('runner.start', runConfig({ collectionId: 'col-a' }));
-      expect(answer).toEqual({
-        ok: false,
-        error: { code: 'RUNNER_BUSY', message: 'Ya hay una ejecución en curso' },
-      });
+    const answers: unknown[] = [];
+    h.afterRow = async (index) => {
+      if (index === 0) {
+        answers.push(await h.side.call('runner.start', runConfig({ collectionId: 'col-a' })));
+      }
     };
-    await h.run({ collectionId: 'col-a', delayMs: 100 });
-    expect(h.pauses.length).toBe(2);
+    await h.run({ collectionId: 'col-a', delayMs: 1000 });
+    expect(answers[0]).toEqual({
+      ok: false,
+      error: { code: 'RUNNER_BUSY', message: 'Ya hay una ejecución en curso' },
+    });
+    h.afterRow = null;
     // Once it is over, a new run is accepted.
     const again = await h.side.call('runner.start', runConfig({ collectionId: 'col-a' }));
     expect(again).toMatchObject({ ok: true });
@@ -204,6 +206,48 @@ describe('stopping and failures', () => {
     expect(h.runner.activeRunId).toBeNull();
   });
 
+  it('a request order that never ends stops at the cap on sends, and says so', async () => {
+    await h.writeCollection(
+      'api',
+      collection('col-a', 'API', [
+        requestItem('r1', 'Uno', `${h.server.url}/echo/1`, 'postman.setNextRequest("Uno");'),
+        requestItem('r2', 'Dos', `${h.server.url}/echo/2`),
+      ]),
+    );
+    await h.open();
+    const end = await h.run({ collectionId: 'col-a' });
+    // Two planned sends, ten times over, and at least a hundred.
+    expect(end.error).toBe(RunnerMessages.capped(100));
+    expect(h.rows()).toHaveLength(100);
+    expect(new Set(h.rows().map((row) => row.itemId))).toEqual(new Set(['r1']));
+    expect(h.runs.get(end.recordId as number)?.state).toBe('error');
+  });
+
+  it('a request a script skips is a skipped row, not a failure', async () => {
+    await h.writeCollection(
+      'api',
+      collection('col-a', 'API', [
+        requestItem(
+          'r1',
+          'Uno',
+          `${h.server.url}/echo/1`,
+          undefined,
+          'pm.execution.skipRequest();',
+        ),
+        requestItem('r2', 'Dos', `${h.server.url}/echo/2`),
+      ]),
+    );
+    await h.open();
+    const end = await h.run({ collectionId: 'col-a', options: { stopOnError: true } });
+    expect(h.rows()).toEqual([
+      expect.objectContaining({ itemId: 'r1', status: null, error: 'SKIPPED' }),
+      expect.objectContaining({ itemId: 'r2', status: 200, error: null }),
+    ]);
+    expect(h.server.seen).toEqual(['/echo/2']);
+    expect(end).toMatchObject({ stopped: false, stoppedOnError: false, error: null });
+    expect(h.runs.get(end.recordId as number)?.failed).toBe(0);
+  });
+
   it('stopOnError ends the run after the first failed row, stored as stopped', async () => {
     await h.writeCollection(
       'api',
@@ -229,7 +273,7 @@ describe('stopping and failures', () => {
     expect(record).toMatchObject({ state: 'stopped', failed: 1, testsPassed: 0, testsFailed: 1 });
   });
 
-  it('a send whose engine dies carries the host failure; the run goes on with the new engine', async () => {
+  it('a run whose engine dies ends with the host failure; the next run goes out on the new engine', async () => {
     await h.writeCollection(
       'api',
       collection('col-a', 'API', [
@@ -243,16 +287,10 @@ describe('stopping and failures', () => {
     await waitFor(() => (h.server.seen.length > 0 ? true : undefined));
     await h.side.engine.call('diagnostics.crash', { exitCode: 3 });
     const end = await waitFor(() => h.events.find((e): e is Finished => e.type === 'finished'));
-    const rows = h.rows();
-    expect(rows[0]).toMatchObject({
-      error: 'ENGINE_EXITED',
-      status: null,
-      sizeBytes: 0,
-      tests: [],
-    });
-    expect(rows[0]?.message).toEqual(expect.any(String));
-    expect(rows[1]).toMatchObject({ status: 200, error: null });
-    expect(end.error).toBeNull();
+    expect(end.error).toEqual(expect.any(String));
+    expect(h.runs.get(end.recordId as number)?.state).toBe('error');
+    const again = await h.run({ collectionId: 'col-a', itemIds: ['r2'] });
+    expect(h.rows(again.runId)).toEqual([expect.objectContaining({ status: 200, error: null })]);
   });
 
   it('a run store that fails logs it and finishes without a record id', async () => {
@@ -274,15 +312,16 @@ describe('stopping and failures', () => {
     expect(h.side.logs.some((entry) => entry.message === 'Could not save the run')).toBe(true);
   });
 
-  it('a request deleted during the run is skipped without a row, its sequence used up', async () => {
+  it('a request deleted during the run still goes out: the run sends what was planned at its start', async () => {
     await h.writeCollection('api', threeRequests());
     await h.open();
-    h.duringPause = async (index) => {
+    h.afterRow = async (index) => {
       if (index === 0) await h.side.ws('removeItem', { collectionId: 'col-a', itemId: 'r2' });
     };
     await h.run({ collectionId: 'col-a', delayMs: 100 });
     expect(h.rows().map((row) => [row.itemId, row.sequence])).toEqual([
       ['r1', 0],
+      ['r2', 1],
       ['r3', 2],
     ]);
   });
@@ -458,12 +497,12 @@ describe('values, cookies and the workspace', () => {
       );
       const before = await readFile(`${other}/collections/api.postman_collection.json`, 'utf8');
       await h.open();
-      h.duringPause = async () => {
-        await h.open(other);
+      h.afterRow = async (index) => {
+        if (index === 0) await h.open(other);
       };
       const end = await h.run({
         collectionId: 'col-a',
-        delayMs: 100,
+        delayMs: 3000,
         options: { persistVariables: true },
       });
       expect(end).toMatchObject({ error: RunnerMessages.workspaceClosed, persisted: null });

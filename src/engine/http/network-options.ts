@@ -102,7 +102,8 @@ export function jobNetworkOptions(items: readonly HostNetwork[]): NetworkRunOpti
         entry.cert = { src: `${VIRTUAL_FILES.cert}:${n}` };
         entry.key = { src: `${VIRTUAL_FILES.key}:${n}` };
       }
-      if (cert.passphrase !== undefined && cert.passphrase !== '') entry.passphrase = cert.passphrase;
+      if (cert.passphrase !== undefined && cert.passphrase !== '')
+        entry.passphrase = cert.passphrase;
       certificates.push(entry);
     }
   }

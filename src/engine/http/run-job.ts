@@ -4,6 +4,8 @@
 // response, the script report, the variables its scripts changed, everything masked) and
 // streamed in batches; scripts see the run's iteration and keep `pm.variables` through the run,
 // and a request order that scripts change (setNextRequest, skipRequest) is followed as it runs.
+
+import { performance } from 'node:perf_hooks';
 import type * as Sdk from 'postman-collection';
 import type { HttpOutcome, HttpResponse, SendContext, Variable } from '../../shared/http/index.js';
 import { resultFailed } from '../../shared/runner/index.js';
@@ -22,7 +24,6 @@ import { jobNetworkOptions } from './network-options.js';
 import { maskOutcome, readResponse, rec } from './response-reading.js';
 import type { HostLog, SandboxHost } from './sandbox-host.js';
 import { type CollectorCallbacks, diff, ScriptCollector, snapshot } from './scripts.js';
-import { performance } from 'node:perf_hooks';
 
 /** Results are sent in batches of at most this many, or when the event loop turns. */
 const BATCH = 64;
@@ -53,7 +54,10 @@ function jobCollection(job: RunJob, userAgent: string): CollectionDefinition {
   const nodes: CollectionDefinition['item'] = [];
   let root: CollectionDefinition | undefined;
   for (const planned of job.items) {
-    const item = { id: planned.itemId, ...toCollectionItem(planned.request, userAgent, planned.name) };
+    const item = {
+      id: planned.itemId,
+      ...toCollectionItem(planned.request, userAgent, planned.name),
+    };
     const context: SendContext = {
       authChain: planned.authChain,
       eventChain: planned.eventChain,
@@ -76,7 +80,11 @@ class ItemSend {
   ref: string | undefined;
   response: HttpResponse | undefined;
   failure: { code: string; message: string } | undefined;
-  readonly before: { environment: Map<string, string>; collection: Map<string, string>; globals: Map<string, string> };
+  readonly before: {
+    environment: Map<string, string>;
+    collection: Map<string, string>;
+    globals: Map<string, string>;
+  };
 
   constructor(
     readonly index: number,
@@ -179,10 +187,25 @@ export class RunJobExecution {
     });
   }
 
-  /** Stops the run: what is in flight is aborted and no further send starts. */
+  /**
+   * Stops the run: the send in progress ends as cancelled at once, what is in flight is aborted,
+   * no further send starts, and the run ends without waiting for the runtime to wind down.
+   */
   abort(): void {
     if (this.#aborted) return;
     this.#aborted = true;
+    const current = this.#current;
+    if (current && !this.#settled) {
+      this.#current = undefined;
+      this.#deps.host.unbind(current.ref);
+      this.#sends += 1;
+      this.#queue({
+        index: current.index,
+        iteration: current.iteration,
+        skipped: false,
+        outcome: { kind: 'cancelled', elapsedMs: current.elapsed() },
+      });
+    }
     try {
       this.#run?.abort();
     } catch (error) {
@@ -190,6 +213,7 @@ export class RunJobExecution {
     }
     for (const abort of this.#inFlight.values()) abort();
     this.#inFlight.clear();
+    if (this.#run) this.#finish(null);
   }
 
   #scopes() {
@@ -201,13 +225,15 @@ export class RunJobExecution {
   }
 
   #callbacks(): RunCallbacks {
-    const route = (pick: (events: CollectorCallbacks) => (...args: never[]) => void) =>
+    const route =
+      (pick: (events: CollectorCallbacks) => (...args: never[]) => void) =>
       (...args: never[]) => {
         const current = this.#current;
         if (current) (pick(current.events) as (...a: never[]) => void)(...args);
       };
     const callbacks = {
       beforeItem: (_err: unknown, cursor: unknown, item: unknown) => {
+        if (this.#aborted) return;
         const id = rec(item)?.id;
         const index = typeof id === 'string' ? this.#indexOf.get(id) : undefined;
         const iteration = rec(cursor)?.iteration;
@@ -284,7 +310,7 @@ export class RunJobExecution {
         result: unknown,
       ) => {
         const current = this.#current;
-        if (!current) return;
+        if (!current || this.#settled) return;
         this.#current = undefined;
         this.#deps.host.unbind(current.ref);
         this.#itemDone(current, rec(result)?.isSkipped === true);

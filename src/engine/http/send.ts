@@ -4,6 +4,7 @@
 // variables its scripts changed.
 import { performance } from 'node:perf_hooks';
 import type { HttpOutcome, HttpResponse, SessionChanges } from '../../shared/http/index.js';
+import { SKIPPED } from '../../shared/runner/job.js';
 import type { RunCallbacks, RuntimeRun } from '../lib/postman-runtime.js';
 import { networkSecrets } from '../masking.js';
 import { errorCode, messageOf } from './errors.js';
@@ -38,6 +39,7 @@ export class Send {
   readonly #inFlight = new Map<string, () => void>();
   #response: HttpResponse | undefined;
   #failure: { code: string; message: string } | undefined;
+  #skipped = false;
   readonly #secretKeys: Set<string>;
   readonly #collector: ScriptCollector;
   readonly result: Promise<HttpOutcome>;
@@ -220,6 +222,9 @@ export class Send {
           this.elapsed(),
         );
       },
+      item: (_err: unknown, _c: unknown, _i: unknown, _v: unknown, result: unknown) => {
+        if (rec(result)?.isSkipped === true) this.#skipped = true;
+      },
       done: (err: unknown) => this.#done(err),
     };
     // A fault in reading the run must not break the runtime's own flow: it is logged, and the
@@ -249,6 +254,7 @@ export class Send {
   #finalOutcome(err: unknown): HttpOutcome {
     const elapsedMs = this.elapsed();
     if (this.#response) return { kind: 'response', response: this.#response };
+    if (this.#skipped) return { kind: 'error', ...SKIPPED, elapsedMs };
     if (this.#failure) return { kind: 'error', ...this.#failure, elapsedMs };
     if (err) {
       return {

@@ -236,9 +236,8 @@ export async function runCommand(
       }
     }
     if (!end || end.error !== null) return ExitCodes.notFinished;
-    const figures = view.figures();
-    const allPassed =
-      !end.stopped && figures.requests === figures.planned && failedRows(runs, end) === 0;
+    // Scripts may change the order (setNextRequest), so the sends need not match the plan.
+    const allPassed = !end.stopped && failedRows(runs, end) === 0;
     return allPassed ? ExitCodes.passed : ExitCodes.failed;
   } finally {
     await stopEngine(engine);

@@ -4,19 +4,34 @@
 // stores the run in the run history. A long run keeps at most MAX_STORED_RESULTS rows and
 // running counts; kept responses leave with their event.
 import { randomUUID } from 'node:crypto';
-import type { RequestSource, SessionChanges } from '../../shared/http/index.js';
+import {
+  type HttpRequest,
+  MAX_RESPONSE_BYTES,
+  type RequestSource,
+  type SendContext,
+  type SessionChanges,
+} from '../../shared/http/index.js';
 import { NOTIFICATIONS } from '../../shared/ipc/index.js';
 import { ErrorCodes } from '../../shared/methods/index.js';
+import { sendUrl } from '../../shared/prefs/send-url.js';
 import {
   type DataRow,
   type RunConfig,
   resultFailed,
   validateRunConfig,
 } from '../../shared/runner/index.js';
+import {
+  RUN_RESULTS,
+  type RunJob,
+  type RunJobEnd,
+  type RunJobItem,
+  validateRunResults,
+} from '../../shared/runner/job.js';
 import type { EngineHost } from '../engine-host.js';
 import type { MainLog } from '../log.js';
 import type { WindowOperations } from '../platform/window-operations.js';
 import type { PrefsService } from '../prefs.js';
+import type { ItemView } from '../workspace/records.js';
 import type { Workspace } from '../workspace/workspace.js';
 import { findNode, runOrder } from './plan.js';
 import {
@@ -28,7 +43,7 @@ import {
   type RunTally,
 } from './records.js';
 import { MAX_STORED_RESULTS, type RunStore, storedRow } from './run-store.js';
-import { callSend, cancelledRow, resultRow } from './send.js';
+import { resultRow } from './send.js';
 
 export const RunnerMessages = Object.freeze({
   busy: 'Ya hay una ejecución en curso',
@@ -37,7 +52,15 @@ export const RunnerMessages = Object.freeze({
   empty: 'No hay peticiones que ejecutar',
   workspaceClosed: 'Se cerró la carpeta de trabajo',
   persistFailed: (message: string) => `No se pudieron guardar las variables: ${message}`,
+  capped: (sends: number) =>
+    `La ejecución se detuvo tras ${sends} envíos: el orden de las peticiones no terminaba`,
 });
+
+/** How often a run checks that its folder is still the open one. */
+const WORKSPACE_WATCH_MS = 50;
+
+/** The engine call of a whole run has no time-out of its own: a stop ends it. */
+const RUN_CALL_TIMEOUT_MS = 2_147_483_647;
 
 export type StartAnswer =
   { ok: true; value: string } | { ok: false; error: { code: string; message: string } };
@@ -55,15 +78,13 @@ export interface RunnerWorkspaces {
 }
 
 export interface RunnerDependencies {
-  engine: Pick<EngineHost, 'call'>;
+  engine: Pick<EngineHost, 'call' | 'onEvent'>;
   workspaces: RunnerWorkspaces;
   prefs: Pick<PrefsService, 'prepare' | 'prefs'>;
   runs: Pick<RunStore, 'add'>;
   log: MainLog;
   newId?: () => string;
   now?: () => number;
-  /** The pause between two sends; it runs to its end whatever happens meanwhile. */
-  sleep?: (ms: number) => Promise<void>;
 }
 
 export type RunListener = (event: RunEvent) => void;
@@ -89,8 +110,6 @@ interface ActiveRun {
 /** Ends a run at once with its message. */
 class RunEnded extends Error {}
 
-const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 function refusal(code: string, message: string): StartAnswer {
   return { ok: false, error: { code, message } };
 }
@@ -103,7 +122,6 @@ export class RunnerController {
   readonly #deps: RunnerDependencies;
   readonly #newId: () => string;
   readonly #now: () => number;
-  readonly #sleep: (ms: number) => Promise<void>;
   readonly #listeners = new Set<RunListener>();
   #active: ActiveRun | null = null;
   readonly #running = new Set<Promise<void>>();
@@ -112,7 +130,6 @@ export class RunnerController {
     this.#deps = deps;
     this.#newId = deps.newId ?? randomUUID;
     this.#now = deps.now ?? Date.now;
-    this.#sleep = deps.sleep ?? defaultSleep;
   }
 
   /** Serves runner.start and runner.stop, and sends every run event to every window. */
@@ -206,11 +223,12 @@ export class RunnerController {
     const run = this.#active;
     if (!run || typeof runId !== 'string' || run.id !== runId) return false;
     run.stopped = true;
-    const inFlight = run.currentRequestId;
-    if (inFlight !== null) {
-      void this.#deps.engine.call('http.cancel', { requestId: inFlight }).catch(() => {});
-    }
+    if (run.currentRequestId !== null) this.#cancel(run.currentRequestId);
     return true;
+  }
+
+  #cancel(requestId: string): void {
+    void this.#deps.engine.call('http.cancel', { requestId }).catch(() => {});
   }
 
   #emit(event: RunEvent): void {
@@ -258,31 +276,136 @@ export class RunnerController {
     }
   }
 
+  /**
+   * The run: the planned requests prepared as manual sends of them are prepared, handed to the
+   * engine as one job, and each result the engine streams made into a row, counted and sent on.
+   */
   async #loop(run: ActiveRun): Promise<void> {
+    const planned = await this.#plan(run);
+    if (planned === null || planned.items.length === 0 || run.stopped) return;
     const { config } = run;
-    const data = config.data;
+    const runId = `run-${this.#newId()}`;
+    const job: RunJob = {
+      runId,
+      items: planned.items,
+      iterations: config.iterations,
+      data: config.data !== null && config.data.length > 0 ? config.data : null,
+      delayMs: config.delayMs,
+      stopOnError: config.options.stopOnError,
+      cookieJar: run.jar,
+      timeoutMs: this.#deps.prefs.prefs.request.timeoutMs,
+      maxResponseBytes: planned.maxResponseBytes,
+      collectionVariables: planned.context.collectionVariables,
+      environment: planned.context.environment,
+      globals: planned.context.globals ?? [],
+    };
+    if (planned.context.environmentName !== undefined) {
+      job.environmentName = planned.context.environmentName;
+    }
     let sequence = 0;
-    for (let iteration = 1; iteration <= config.iterations; iteration++) {
-      if (run.stopped || run.stoppedOnError) return;
-      const row: DataRow | null =
-        data !== null && data.length > 0
-          ? (data[Math.min(iteration - 1, data.length - 1)] as DataRow)
-          : null;
-      for (const itemId of run.order) {
-        if (run.stopped) return;
-        if (sequence > 0 && config.delayMs > 0) await this.#sleep(config.delayMs);
-        if (run.stopped) return;
-        const result = await this.#send(run, itemId, iteration, sequence, row);
-        sequence += 1;
-        if (result === null) continue;
+    let closed = false;
+    const { logs, keepResponses } = config.options;
+    const off = this.#deps.engine.onEvent((event) => {
+      if (event.stream !== RUN_RESULTS.stream || event.name !== RUN_RESULTS.name) return;
+      const checked = validateRunResults(event.data);
+      if (!checked.ok || checked.value.runId !== runId) return;
+      for (const send of checked.value.sends) {
+        const item = planned.views[send.index];
+        if (!item || run.stoppedOnError) continue;
+        const place = { iteration: send.iteration, sequence: sequence++ };
+        // Values set while another folder was opened stay out of it, and the run ends.
+        if (!this.#stillOpen(run)) {
+          if (!closed) this.#cancel(runId);
+          closed = true;
+        } else if (send.outcome.session) {
+          this.#deps.workspaces.applySession(send.outcome.session, config.collectionId);
+        }
+        const result = resultRow(
+          item,
+          place,
+          { ok: true, value: send.outcome },
+          {
+            logs,
+            keepResponses,
+            elapsedMs: 0,
+          },
+        );
         this.#record(run, result);
         this.#emit({ type: 'item', runId: run.id, result });
         if (config.options.stopOnError && !run.stopped && resultFailed(result)) {
           run.stoppedOnError = true;
-          return;
         }
       }
+    });
+    run.currentRequestId = runId;
+    // Another folder opened while the run goes on ends it before its next send.
+    const watch = setInterval(() => {
+      if (closed || this.#stillOpen(run)) return;
+      closed = true;
+      this.#cancel(runId);
+    }, WORKSPACE_WATCH_MS);
+    let end: Awaited<ReturnType<RunnerDependencies['engine']['call']>>;
+    try {
+      end = await this.#deps.engine.call('http.run', job, RUN_CALL_TIMEOUT_MS);
+    } finally {
+      clearInterval(watch);
+      run.currentRequestId = null;
+      off();
     }
+    if (closed) throw new RunEnded(RunnerMessages.workspaceClosed);
+    if (!end.ok) throw new RunEnded(end.error.message);
+    const value = end.value as RunJobEnd;
+    if (value.capped) throw new RunEnded(RunnerMessages.capped(value.sends));
+    if (value.error !== null && !run.stopped && !run.stoppedOnError)
+      throw new RunEnded(value.error);
+  }
+
+  /** Each planned request as the engine gets it, with the item it came from. */
+  async #plan(run: ActiveRun): Promise<{
+    items: RunJobItem[];
+    views: ItemView[];
+    context: SendContext;
+    maxResponseBytes: number;
+  } | null> {
+    const items: RunJobItem[] = [];
+    const views: ItemView[] = [];
+    let first: SendContext | null = null;
+    let maxResponseBytes = MAX_RESPONSE_BYTES;
+    const timeoutMs = this.#deps.prefs.prefs.request.timeoutMs;
+    for (const itemId of run.order) {
+      if (run.stopped) return null;
+      if (!this.#stillOpen(run)) throw new RunEnded(RunnerMessages.workspaceClosed);
+      const source: RequestSource = { collectionId: run.config.collectionId, itemId };
+      let item: ItemView;
+      try {
+        item = run.workspace.getItem(source);
+      } catch {
+        continue;
+      }
+      // A live item chosen by id never goes out over HTTP.
+      if (item.realtime !== null || item.grpc !== null) continue;
+      const context = run.workspace.contextFor(source);
+      first ??= context;
+      const request: HttpRequest = {
+        ...item.request,
+        settings: { ...item.request.settings, timeoutMs },
+      };
+      const prepared = await this.#deps.prefs.prepare(request, context);
+      maxResponseBytes = prepared.maxResponseBytes;
+      items.push({
+        itemId,
+        name: item.name,
+        request: prepared.request,
+        authChain: context.authChain,
+        eventChain: context.eventChain,
+        behaviorChain: context.behaviorChain ?? [],
+        network: prepared.network,
+        host: sendUrl(request.url, context)?.hostname ?? null,
+      });
+      views.push(item);
+    }
+    if (!first) return { items, views, context: run.workspace.contextFor(null), maxResponseBytes };
+    return { items, views, context: first, maxResponseBytes };
   }
 
   #record(run: ActiveRun, result: RunResult): void {
@@ -292,56 +415,6 @@ export class RunnerController {
 
   #stillOpen(run: ActiveRun): boolean {
     return this.#deps.workspaces.workspace === run.workspace;
-  }
-
-  async #send(
-    run: ActiveRun,
-    itemId: string,
-    iteration: number,
-    sequence: number,
-    row: DataRow | null,
-  ): Promise<RunResult | null> {
-    if (!this.#stillOpen(run)) throw new RunEnded(RunnerMessages.workspaceClosed);
-    const source: RequestSource = { collectionId: run.config.collectionId, itemId };
-    let item: ReturnType<RunWorkspace['getItem']>;
-    try {
-      item = run.workspace.getItem(source);
-    } catch {
-      return null;
-    }
-    // A live item chosen by id never goes out over HTTP.
-    if (item.realtime !== null || item.grpc !== null) return null;
-    const place = { iteration, sequence };
-    const requestId = `run-${this.#newId()}`;
-    const began = this.#now();
-    run.currentRequestId = requestId;
-    let result: Awaited<ReturnType<typeof callSend>>;
-    try {
-      result = await callSend(
-        this.#deps.engine,
-        this.#deps.prefs,
-        {
-          requestId,
-          item,
-          context: run.workspace.contextFor(source),
-          row,
-          jar: run.jar,
-          timeoutMs: this.#deps.prefs.prefs.request.timeoutMs,
-        },
-        () => !run.stopped,
-      );
-    } finally {
-      run.currentRequestId = null;
-    }
-    const elapsedMs = Math.max(0, this.#now() - began);
-    if (result === null) return cancelledRow(item, place, elapsedMs);
-    if (result.ok && result.value.session) {
-      const session = result.value.session;
-      // Values set while another folder was opened stay out of it; the next send ends the run.
-      if (this.#stillOpen(run)) this.#deps.workspaces.applySession(session, source.collectionId);
-    }
-    const { logs, keepResponses } = run.config.options;
-    return resultRow(item, place, result, { logs, keepResponses, elapsedMs });
   }
 
   async #persist(run: ActiveRun): Promise<number | null> {

@@ -1,65 +1,15 @@
-// One send of a run, prepared exactly like a manual send of the saved request (the workspace's
-// context for its source, the request preferences, the size limit and the network options),
-// and the result row built from what the engine answered.
-import type {
-  HttpOutcome,
-  HttpRequest,
-  RequestSource,
-  SendContext,
-} from '../../shared/http/index.js';
+// The result row of one send of a run, built from what the engine answered for it.
+import type { HttpOutcome } from '../../shared/http/index.js';
 import { ErrorCodes } from '../../shared/methods/index.js';
-import type { DataRow } from '../../shared/runner/index.js';
-import type { EngineCallResult, EngineHost } from '../engine-host.js';
-import type { PrefsService } from '../prefs.js';
-import { prepareSendCall } from '../send-call.js';
+import type { EngineCallResult } from '../engine-host.js';
 import type { ItemView } from '../workspace/records.js';
 import { type KeptResponse, MAX_KEPT_BODY, type RunResult } from './records.js';
+
+type HttpSendResult = EngineCallResult<HttpOutcome>;
 
 export interface SendPlace {
   iteration: number;
   sequence: number;
-}
-
-/** What one send needs to know of the run it belongs to. */
-export interface SendOptions {
-  requestId: string;
-  item: ItemView;
-  context: SendContext;
-  row: DataRow | null;
-  jar: string | null;
-  /** The request time-out of the preferences; it replaces the saved request's own. */
-  timeoutMs: number;
-}
-
-type HttpSendResult = EngineCallResult<HttpOutcome>;
-
-/** The engine call of a send, with its parameters completed as a manual send completes them. */
-export async function callSend(
-  engine: Pick<EngineHost, 'call'>,
-  prefs: Pick<PrefsService, 'prepare'>,
-  options: SendOptions,
-  beforeCall: () => boolean = () => true,
-): Promise<HttpSendResult | null> {
-  const { item } = options;
-  const source: RequestSource = { collectionId: item.collectionId, itemId: item.itemId };
-  const request: HttpRequest = {
-    ...item.request,
-    settings: { ...item.request.settings, timeoutMs: options.timeoutMs },
-  };
-  const ready = await prepareSendCall(
-    prefs,
-    {
-      requestId: options.requestId,
-      request,
-      source,
-      iterationData: options.row,
-      cookieJar: options.jar,
-    },
-    options.context,
-  );
-  // A stop that came while the send was being prepared: nothing goes out.
-  if (!beforeCall()) return null;
-  return engine.call('http.send', ready.params, ready.timeoutMs);
 }
 
 const decoder = new TextDecoder('utf-8', { fatal: false });
@@ -93,11 +43,6 @@ function baseRow(item: ItemView, place: SendPlace): RunResult {
     errors: [],
     console: [],
   };
-}
-
-/** A send that a stop ended before it left. */
-export function cancelledRow(item: ItemView, place: SendPlace, elapsedMs: number): RunResult {
-  return { ...baseRow(item, place), error: ErrorCodes.cancelled, durationMs: elapsedMs };
 }
 
 export interface RowOptions {

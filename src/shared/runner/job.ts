@@ -8,7 +8,7 @@ import {
   requestIdSchema,
   variableSchema,
 } from '../http/index.js';
-import { verbatimObject, integer, text, text1, validatorOf } from '../validate.js';
+import { integer, text, text1, validatorOf, verbatimObject } from '../validate.js';
 import { dataRowSchema } from './index.js';
 import { MAX_DATA_ROWS, MAX_ITERATIONS } from './limits.js';
 

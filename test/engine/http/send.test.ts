@@ -205,7 +205,7 @@ describe('http send: failures', () => {
     expect(small).toMatchObject({ kind: 'error', code: 'RESPONSE_TOO_LARGE' });
   });
 
-  it('answers NO_RESPONSE for a run that skips its request without an error', async () => {
+  it('answers SKIPPED for a send whose script skips the request, and nothing goes out', async () => {
     const outcome = await send(provider, {
       request: request(`${echo.url}/echo?skipped=1`, {
         scripts: { prerequest: 'pm.execution.skipRequest();', test: '' },
@@ -213,8 +213,8 @@ describe('http send: failures', () => {
     });
     expect(outcome).toMatchObject({
       kind: 'error',
-      code: 'NO_RESPONSE',
-      message: 'The request finished without a response',
+      code: 'SKIPPED',
+      message: 'Petición omitida por el script',
     });
     expect(echo.seen).not.toContain('/echo?skipped=1');
   });

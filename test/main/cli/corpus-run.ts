@@ -88,6 +88,8 @@ export function pointEnvironment(document: Json, base: string): Json {
 
 export interface RequestTests {
   name: string;
+  /** A script skipped the request (pm.execution.skipRequest). */
+  skipped?: boolean;
   /** A response came back. */
   responded: boolean;
   tests: { name: string; passed: boolean; skipped: boolean }[];
@@ -96,7 +98,7 @@ export interface RequestTests {
 interface NewmanSummary {
   run: {
     executions: Array<{
-      cursor: { position: number; iteration: number };
+      cursor: { position: number; iteration: number; ref?: string };
       item: { name?: string };
       response?: unknown;
       assertions?: Array<{ assertion: string; skipped?: boolean; error?: unknown }>;
@@ -123,11 +125,13 @@ export function newmanTests(
       },
       (error, summary) => {
         if (error) return reject(error);
-        // A request sent by a script is listed as one more execution of the same item: the
-        // item's own is the one with a response or, failing that, the one with more results.
+        // A request sent by a script is listed as one more execution of the same item (the
+        // same cursor): the item's own is the one with a response or, failing that, the one
+        // with more results. An item that setNextRequest runs again has a cursor of its own.
         const byCursor = new Map<string, RequestTests>();
         for (const execution of summary.run.executions) {
-          const key = `${execution.cursor.iteration}:${execution.cursor.position}`;
+          const { iteration, position, ref } = execution.cursor;
+          const key = `${iteration}:${position}:${ref ?? ''}`;
           const seen = byCursor.get(key);
           const responded = execution.response !== undefined && execution.response !== null;
           if (seen && (seen.responded || !responded)) continue;
@@ -185,14 +189,21 @@ export async function varnelTests(
   collectionFile: string,
   environmentFile: string | null,
   out: string,
+  iterations = 1,
 ): Promise<{ run: CliRun; rows: RequestTests[]; failed: number }> {
   const args = ['run', collectionFile, '--quiet', '--reporter', 'json', '--out', out];
+  if (iterations > 1) args.push('-n', String(iterations));
   if (environmentFile) args.push('--environment', environmentFile);
   const run = await runCli(args);
   if (run.code !== 0 && run.code !== 1) return { run, rows: [], failed: -1 };
   const report = JSON.parse(await readFile(out, 'utf8')) as {
     summary: { failed: number };
-    results: Array<{ name: string; status: number | null; tests: RequestTests['tests'] }>;
+    results: Array<{
+      name: string;
+      status: number | null;
+      error: string | null;
+      tests: RequestTests['tests'];
+    }>;
   };
   return {
     run,
@@ -200,6 +211,7 @@ export async function varnelTests(
     rows: report.results.map((row) => ({
       name: row.name,
       responded: row.status !== null,
+      skipped: row.error === 'SKIPPED',
       tests: row.tests.map((test) => ({
         name: test.name,
         passed: test.passed,

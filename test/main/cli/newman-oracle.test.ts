@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeText } from '../../../src/main/workspace/text-decoding.js';
-import { corpusPath } from '../../corpus.js';
+import { corpusPath, REPO_ROOT } from '../../corpus.js';
 import {
   newmanTests,
   pointCollection,
@@ -17,6 +17,10 @@ import {
 import { type EchoPeer, startEchoPeer } from './echo-peer.js';
 
 const NEWMAN_DIR = corpusPath('postman', 'newman');
+/** Collections of our own, for what scripts see and what goes on the wire. */
+const OWN_DIR = path.join(REPO_ROOT, 'test', 'fixtures', 'newman');
+/** Own collections run over more than one iteration. */
+const OWN_ITERATIONS: Readonly<Record<string, number>> = { 'scopes.postman_collection.json': 2 };
 
 /** Other corpus collections with scripts. */
 const OTHERS = [corpusPath('postman', 'transferwise'), corpusPath('postman', 'realworld')];
@@ -25,19 +29,11 @@ const OTHERS = [corpusPath('postman', 'transferwise'), corpusPath('postman', 're
  * Collections where the two runners differ by design, each with the reason. Nothing else may
  * differ.
  */
-const NAME_IN_SCRIPT =
-  "scripts read the saved request's name (pm.info.requestName, request.name): the engine gives the one-request collection of each send a name of its own";
-const NEXT_REQUEST =
-  'postman.setNextRequest changes the order in newman; a run here sends the planned order';
 const DIFFERENT: Readonly<Record<string, string>> = {
-  'newman/request-name-in-script.postman_collection.json': NAME_IN_SCRIPT,
-  'newman/whatwg-url.postman_collection.json': NAME_IN_SCRIPT,
-  'newman/set-next-request.postman_collection.json': NEXT_REQUEST,
-  'transferwise/cards-api__Cards_API.postman_collection.json': NEXT_REQUEST,
-  'transferwise/connected-apps-flow__Connected_Apps_Payment_Flow_(Balance).postman_collection.json':
-    NEXT_REQUEST,
-  'transferwise/connected-apps-flow__Connected_Apps_Payment_flow_(Send_Money).postman_collection.json':
-    NEXT_REQUEST,
+  'newman/request-name-in-script.postman_collection.json':
+    "the script reads the request's description (request.description): the request a send carries has no description",
+  'newman/whatwg-url.postman_collection.json':
+    'URL records whose raw text and parts disagree (the pointing at the local peer rewrites only the parts): the workspace reads a stored URL from its raw text, as the editor shows it; newman builds it from the parts',
 };
 
 type Json = Record<string, unknown>;
@@ -62,11 +58,12 @@ interface Case {
   name: string;
   file: string;
   environment: string | null;
+  iterations: number;
 }
 
 async function cases(): Promise<Case[]> {
   const out: Case[] = [];
-  for (const dir of [NEWMAN_DIR, ...OTHERS]) {
+  for (const dir of [NEWMAN_DIR, ...OTHERS, OWN_DIR]) {
     const names = (await readdir(dir)).filter((name) => name.endsWith('.json')).sort();
     for (const name of names) {
       if (name.includes('environment') || name.includes('globals') || name.includes('data'))
@@ -79,7 +76,13 @@ async function cases(): Promise<Case[]> {
         '.postman_environment.json',
       );
       const environment = names.includes(environmentName) ? path.join(dir, environmentName) : null;
-      out.push({ name: path.relative(corpusPath('postman'), file), file, environment });
+      const own = dir === OWN_DIR;
+      out.push({
+        name: own ? `own/${name}` : path.relative(corpusPath('postman'), file),
+        file,
+        environment,
+        iterations: own ? (OWN_ITERATIONS[name] ?? 1) : 1,
+      });
     }
   }
   return out;
@@ -91,15 +94,20 @@ async function cases(): Promise<Case[]> {
  * response: for those, only the name and the missing response are compared.
  */
 const normal = (rows: RequestTests[]) =>
-  rows.map((row) => ({
-    name: row.name,
-    responded: row.responded,
-    tests: row.responded
-      ? row.tests.map(
-          (test) => `${test.skipped ? 'skipped' : test.passed ? 'passed' : 'FAILED'} ${test.name}`,
-        )
-      : 'no response',
-  }));
+  // A request a script skipped is a row of its own here (skipped, not failed); newman lists no
+  // execution for it.
+  rows
+    .filter((row) => row.skipped !== true)
+    .map((row) => ({
+      name: row.name,
+      responded: row.responded,
+      tests: row.responded
+        ? row.tests.map(
+            (test) =>
+              `${test.skipped ? 'skipped' : test.passed ? 'passed' : 'FAILED'} ${test.name}`,
+          )
+        : 'no response',
+    }));
 
 let peer: EchoPeer;
 let scratch: string;
@@ -135,11 +143,12 @@ describe('varnel run and newman agree', () => {
         environmentFile = path.join(scratch, `${slug}.postman_environment.json`);
         await writeJson(environmentFile, environment);
       }
-      const expected = normal(await newmanTests(collection, environment));
+      const expected = normal(await newmanTests(collection, environment, entry.iterations));
       const { run, rows, failed } = await varnelTests(
         collectionFile,
         environmentFile,
         path.join(scratch, `${slug}.report.json`),
+        entry.iterations,
       );
       const reason = DIFFERENT[name];
       if (reason !== undefined) {
@@ -148,6 +157,14 @@ describe('varnel run and newman agree', () => {
       }
       expect(run.stderr).toBe('');
       expect(normal(rows)).toEqual(expected);
+      // Our own collections are written to pass, in both runners, every test of every request.
+      if (name.startsWith('own/')) {
+        expect(expected.every((row) => row.responded)).toBe(true);
+        expect(expected.flatMap((row) => row.tests as string[])).not.toContainEqual(
+          expect.stringMatching(/^FAILED/),
+        );
+        expect(run.code).toBe(0);
+      }
       // The exit code follows the results: 0 only when no row failed.
       expect(run.code).toBe(failed === 0 ? 0 : 1);
       if (
