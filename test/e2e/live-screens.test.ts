@@ -286,6 +286,9 @@ describe('the gRPC screen', () => {
     await page.getByLabel('URL').press('Enter');
     await expect.poll(status).toBe('101 Switching Protocols');
     await shot('realtime-after-crash');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot('realtime-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
   });
 });
 

@@ -264,12 +264,14 @@ describe('the response viewer', () => {
     expect(await statusText(page)).toBe('404 Not Found');
     expect(await page.locator('.status-code').getAttribute('class')).toContain('tone-err');
     await expect.poll(() => bodyText(page)).toBe('no está aquí');
-    await page.getByRole('tab', { name: /Cabeceras/ }).click();
+    // The request half has its own parts of the same names: these are the response's.
+    const parts = page.getByRole('tablist', { name: 'Partes de la respuesta' });
+    await parts.getByRole('tab', { name: /Cabeceras/ }).click();
     expect(await page.locator('.pairs-table').innerText()).toContain('content-type\ttext/plain');
-    await page.getByRole('tab', { name: 'Cronología' }).click();
+    await parts.getByRole('tab', { name: 'Cronología' }).click();
     expect(await page.locator('.sent-request').innerText()).toContain(`GET ${origin}/missing`);
     await shot(page, 'timeline');
-    await page.getByRole('tab', { name: 'Cuerpo' }).click();
+    await parts.getByRole('tab', { name: 'Cuerpo' }).click();
   });
 
   it('explains a refused port', async () => {

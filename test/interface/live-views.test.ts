@@ -9,6 +9,7 @@ import {
   unknownMethodLabel,
 } from '../../src/interface/grpc/method-choice.js';
 import { lastPathPart, statusText } from '../../src/interface/grpc/texts.js';
+import { batched } from '../../src/interface/realtime/event-batch.js';
 import {
   authWarning,
   closeCodeName,
@@ -265,5 +266,22 @@ describe('the plain code view', () => {
       'punctuation::',
       'plain: a1 12x',
     ]);
+  });
+});
+
+describe('event batches', () => {
+  it('applies the events that arrived within one wait together, in arrival order', () => {
+    const pending: Array<() => void> = [];
+    const applied: number[] = [];
+    const listener = batched((event: number) => applied.push(event), {
+      setTimeout: (run) => pending.push(run),
+    });
+    for (const event of [1, 2, 3]) listener(event);
+    expect([applied, pending.length]).toEqual([[], 1]);
+    pending.shift()?.();
+    listener(4);
+    expect([applied, pending.length]).toEqual([[1, 2, 3], 1]);
+    pending.shift()?.();
+    expect(applied).toEqual([1, 2, 3, 4]);
   });
 });
