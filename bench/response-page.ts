@@ -97,7 +97,7 @@ export async function buildResponsePage(outDir: string): Promise<void> {
   const page =
     '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Respuesta</title>' +
     '<link rel="stylesheet" href="/page.css"><script type="module" src="/page.js"></script>' +
-    '</head><body><div id="root" style="height:100vh"></div></body></html>';
+    '</head><body><div id="root"></div></body></html>';
   await writeFile(path.join(outDir, 'index.html'), page);
 }
 

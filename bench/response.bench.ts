@@ -3,11 +3,14 @@
 // indented JSON and 50 MB of JSON on one line, in the formatted and raw views; JSONPath over 50 MB
 // and XPath over 5 MB of XML; and the page's memory after the tabs are closed.
 import { rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { findBrowser, isExecutableFile } from '../src/main/platform/browser-finder.js';
-import type { BenchModule } from './harness.js';
+import { startApp } from '../test/e2e/harness.js';
+import type { BenchModule, Reporter } from './harness.js';
 import { buildResponsePage, serveResponsePage } from './response-page.js';
 
 const MB = 1_048_576;
@@ -100,6 +103,51 @@ async function makeBody(page: Page, bytes: number, shape: 'indented' | 'line' | 
   await page.evaluate(`${MAKE_BODY}(${JSON.stringify([bytes, shape])})`);
 }
 
+/** One send of 48 MB of indented JSON in the real application, from a local server. */
+async function inTheApplication(report: Reporter): Promise<void> {
+  const record = (i: number) =>
+    JSON.stringify({ id: i, nombre: `producto ${i}`, precio: (i % 100) + 0.5 }, null, 2);
+  const parts: string[] = [];
+  let size = 0;
+  for (let i = 0; size < 48 * MB; i++) {
+    const row = `${i === 0 ? '[\n' : ',\n'}${record(i)}`;
+    parts.push(row);
+    size += row.length;
+  }
+  const body = Buffer.from(`${parts.join('')}\n]\n`);
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/grande`;
+  const running = await startApp();
+  try {
+    const { page } = running;
+    await page.locator('.frame[data-ready="true"]').waitFor();
+    await page.getByLabel('URL').fill(url);
+    const shown = await measure(
+      page,
+      `document.querySelector('[data-address]').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', ctrlKey: true, bubbles: true }))`,
+      ROWS_SHOWN,
+    );
+    const words = 'application, one send of 48 MB of indented JSON, formatted view';
+    report.figure({
+      name: `${words}: send to first rows painted`,
+      value: Math.round(shown.untilMs),
+      unit: 'ms',
+    });
+    report.figure({
+      name: `${words}: longest main-thread task`,
+      value: Math.round(shown.longestTaskMs),
+      unit: 'ms',
+    });
+  } finally {
+    await running.stop();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
 const bench: BenchModule = {
   group: 'response',
   async run(report) {
@@ -118,11 +166,37 @@ const bench: BenchModule = {
       const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
       let violations = 0;
       page.on('console', (message) => {
-        if (/Content Security Policy|Refused to/i.test(message.text())) violations += 1;
+        if (/Content Security Policy|Refused to/i.test(message.text())) {
+          violations += 1;
+          console.error(`[bench] ${message.text()}`);
+        }
       });
       page.on('pageerror', (error) => console.error(`[bench] page error: ${error.message}`));
       await page.goto(server.url);
       await page.waitForFunction(() => typeof window.responsePage === 'object');
+      // Every path of the viewer runs once with small bodies before the memory is first read
+      // (code compiled, caches made): what is measured is what the big bodies leave behind.
+      for (const [bytes, shape, view] of [
+        [1024, 'indented', 'pretty'],
+        [2 * MB, 'line', 'raw'],
+        [2 * MB, 'indented', 'pretty'],
+      ] as const) {
+        await makeBody(page, bytes, shape);
+        await measure(page, `window.responsePage.show('application/json', '${view}')`, ROWS_SHOWN);
+        await measure(
+          page,
+          `window.responsePage.filter('$[0].nombre')`,
+          shape === 'line' ? ROWS_SHOWN : FILTERED,
+        );
+        await page.evaluate(() =>
+          (window.responsePage as { closeAll(): Promise<void> }).closeAll(),
+        );
+      }
+      await makeBody(page, MB / 2, 'xml');
+      await measure(page, `window.responsePage.show('application/xml', 'pretty')`, ROWS_SHOWN);
+      await measure(page, `window.responsePage.filter('count(//producto)')`, FILTERED);
+      await page.evaluate(() => (window.responsePage as { closeAll(): Promise<void> }).closeAll());
+      await page.waitForTimeout(500);
       const before = await heapUsed(page);
 
       const cases = [
@@ -219,6 +293,7 @@ const bench: BenchModule = {
       await server.close();
       await rm(dir, { recursive: true, force: true });
     }
+    await inTheApplication(report);
   },
 };
 
