@@ -78,7 +78,7 @@ describe('the window frame', () => {
     await method.selectOption('grpc');
     await page.getByLabel('Servidor').fill('127.0.0.1:50051');
     await page.getByRole('button', { name: 'Ajustes' }).click();
-    await page.getByRole('button', { name: 'Estado del sistema' }).click();
+    await page.getByRole('button', { name: 'Estado del sistema', exact: true }).click();
     expect(await tabNames()).toEqual([
       'Nueva petición',
       '/feed',
