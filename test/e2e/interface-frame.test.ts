@@ -50,7 +50,15 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-const violations = () => running.page.evaluate(() => window.__violations as string[]);
+/**
+ * Policy violations of the session. The system screen's self-check builds a function from a text
+ * once per page on purpose, to see the policy refuse it; that one report is left out.
+ */
+const violations = async () => {
+  const seen = await running.page.evaluate(() => window.__violations as string[]);
+  const probe = seen.indexOf('script-src eval');
+  return probe === -1 ? seen : seen.filter((_, index) => index !== probe);
+};
 const tabNames = () => running.page.locator('.tab-strip [role="tab"] .tab-name').allTextContents();
 
 describe('the window frame', () => {
