@@ -147,7 +147,7 @@ describe('the application window', () => {
     });
   });
 
-  it('has a frozen varnel with exactly the eleven groups and no reachable binding', async () => {
+  it('has a frozen varnel with exactly its twelve groups and no reachable binding', async () => {
     const seen = await running.page.evaluate(() => {
       const bridge = (window as unknown as { varnel: Record<string, unknown> }).varnel;
       const descriptor = Object.getOwnPropertyDescriptor(window, 'varnel');
@@ -184,6 +184,7 @@ describe('the application window', () => {
       'prefs',
       'realtime',
       'runner',
+      'tabs',
       'workspace',
     ]);
     expect(seen).toMatchObject({
@@ -304,5 +305,33 @@ describe('the application window', () => {
       'rgb(255, 0, 0)',
     );
     expect(messages).toEqual([]);
+  });
+
+  it('has the application icon, and a reload makes no request that fails', async () => {
+    const { page } = running;
+    const failed: string[] = [];
+    const onResponse = (response: { status(): number; url(): string }) => {
+      if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+    };
+    const onFailed = (request: { url(): string }) => failed.push(`failed ${request.url()}`);
+    page.on('response', onResponse);
+    page.on('requestfailed', onFailed);
+    await page.reload();
+    await page.locator('#engine-state[data-state="ready"]').waitFor();
+    const icon = await page.evaluate(async () => {
+      const link = document.querySelector('link[rel="icon"]') as unknown as { href: string } | null;
+      if (!link) return null;
+      const response = await fetch(link.href);
+      const text = await response.text();
+      return {
+        status: response.status,
+        type: response.headers.get('content-type'),
+        svg: text.includes('<svg'),
+      };
+    });
+    page.off('response', onResponse);
+    page.off('requestfailed', onFailed);
+    expect(icon).toEqual({ status: 200, type: 'image/svg+xml', svg: true });
+    expect(failed).toEqual([]);
   });
 });

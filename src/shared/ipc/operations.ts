@@ -11,6 +11,7 @@ import type { HistoryEntry } from '../history.js';
 import type { HollitImportAnswer } from '../links/hollit-answer.js';
 import type { PendingLink } from '../links/parse.js';
 import { errorInfoSchema } from '../methods/envelopes.js';
+import { type KeptTabs, keptTabsSchema } from '../open-tabs.js';
 import { PICK_KINDS, type Prefs, prefsSchema } from '../prefs/prefs.js';
 import type { SecretState } from '../prefs/secret-state.js';
 import { realtimeEventSchema } from '../realtime/index.js';
@@ -32,6 +33,7 @@ export const BRIDGE_GROUPS = Object.freeze([
   'prefs',
   'realtime',
   'runner',
+  'tabs',
   'workspace',
 ] as const);
 export type BridgeGroup = (typeof BRIDGE_GROUPS)[number];
@@ -165,6 +167,8 @@ const catalogue = {
     z.union([z.enum(['saved', 'cancelled', 'missing']), z.object({ error: z.string() })]),
     'missing',
   ),
+  'tabs.load': op(none, record<KeptTabs>().nullable(), null),
+  'tabs.save': op(z.tuple([keptTabsSchema]), z.boolean(), false),
   'grpc.pick': op(
     z.tuple([z.enum(GRPC_PICK_KIND_NAMES)]),
     z.array(z.string()),
