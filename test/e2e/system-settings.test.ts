@@ -1,6 +1,6 @@
 // The system and settings screens in the real application: the self-checks, the engine panel
 // through a crash and its restart, and the settings' field rules, saved through the main process.
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -47,6 +47,11 @@ describe('the system screen', () => {
     const engine = page.getByRole('region', { name: 'Motor' });
     expect(await engine.locator('tbody tr td').nth(1).textContent()).toBe('pong');
     await expect.poll(() => engine.locator('dd').nth(4).textContent()).toContain('http');
+    // A development build never checks: the row says so and offers no button.
+    await expect
+      .poll(() => page.locator('.update-row').textContent())
+      .toBe('Solo en la versión instalada');
+    expect(await page.locator('.update-row button').count()).toBe(0);
     await page.screenshot({ path: path.join(shots, 'system.png') });
   });
 
@@ -148,11 +153,43 @@ describe('the settings screen', () => {
     await expect.poll(() => password.getAttribute('placeholder')).toBe('Sin guardar');
   });
 
+  it('adds a client certificate for the host alone, with its passphrase stored apart', async () => {
+    const dir = path.join(running.app.userData, 'certs');
+    await mkdir(dir, { recursive: true });
+    const crt = path.join(dir, 'cliente.crt');
+    const key = path.join(dir, 'cliente.key');
+    await writeFile(crt, '-----BEGIN CERTIFICATE-----\n');
+    await writeFile(key, '-----BEGIN PRIVATE KEY-----\n');
+    await writeFile(
+      path.join(running.app.userData, 'test-dialogs.json'),
+      JSON.stringify([[crt], [key]]),
+    );
+    const add = page.getByRole('button', { name: 'Añadir', exact: true });
+    await page.getByLabel('Host del certificado').fill('HTTPS://api.empresa.local:8443/v1/pedidos');
+    await page.getByRole('button', { name: 'CRT…' }).click();
+    await page.getByRole('button', { name: 'cliente.crt' }).waitFor();
+    expect(await add.isEnabled()).toBe(false);
+    await page.getByRole('button', { name: 'KEY…' }).click();
+    await page.getByRole('button', { name: 'cliente.key' }).waitFor();
+    await page.getByLabel('Contraseña del certificado').fill('clave-del-certificado');
+    await add.click();
+    const item = page.locator('.certs li');
+    await expect.poll(() => item.textContent()).toContain('con contraseña');
+    expect(await item.textContent()).toBe(
+      'api.empresa.local:8443cliente.crt + cliente.keycon contraseña×',
+    );
+    const file = await readFile(path.join(running.app.userData, 'settings.json'), 'utf8');
+    expect(file).toContain('"host": "api.empresa.local:8443"');
+    expect(file).not.toContain('clave-del-certificado');
+    expect(await page.getByLabel('Host del certificado').inputValue()).toBe('');
+  });
+
   it('"Restablecer valores predeterminados" saves the defaults and is then disabled', async () => {
     const reset = page.getByRole('button', { name: 'Restablecer valores predeterminados' });
     expect(await reset.isEnabled()).toBe(true);
     await reset.click();
     await expect.poll(() => reset.isEnabled()).toBe(false);
+    expect(await page.locator('.certs li').count()).toBe(0);
     await expect.poll(async () => (await stored()).editor.fontSize).toBe(12);
     expect(await page.getByLabel('Tamaño de letra del código').inputValue()).toBe('12');
   });

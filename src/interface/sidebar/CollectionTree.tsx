@@ -341,7 +341,9 @@ function Row({
       {renaming ? (
         <RenameInput name={name} onDone={(text) => commands.rename(target, text)} />
       ) : (
-        <span className="row-name">{name}</span>
+        <span className="row-name" title={name}>
+          {name}
+        </span>
       )}
       {flag !== null && (
         <button

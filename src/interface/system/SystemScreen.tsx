@@ -5,6 +5,7 @@ import type { AppInfo } from '../../shared/app-info.js';
 import { APP_ORIGIN } from '../../shared/app-origin.js';
 import type { EngineStatus } from '../../shared/engine-status.js';
 import type { ResultOf } from '../../shared/methods/catalogue.js';
+import type { UpdateState } from '../../shared/updates.js';
 import { useBridge } from '../app/use-bridge.js';
 import type { Bridge } from '../bridge/types.js';
 import { formatTimeOfDay } from '../format/display.js';
@@ -15,11 +16,9 @@ import {
   formatUptime,
   type LogLine,
   pageChecks,
-  readUpdateState,
   type SelfCheck,
   statusLine,
   type Tone,
-  type UpdateState,
   updateText,
 } from './system-view.js';
 
@@ -124,15 +123,13 @@ function useSystem(bridge: Bridge | null) {
       })
       .catch(() => {});
     let updateSeen = false;
-    const offUpdates = bridge.app.onUpdates((payload: unknown) => {
-      const state = readUpdateState(payload);
-      if (!state || !alive) return;
+    const offUpdates = bridge.app.onUpdates((state) => {
       updateSeen = true;
-      setUpdate(state);
+      if (alive) setUpdate(state);
     });
-    (bridge.app.updates as () => Promise<unknown>)()
-      .then((answer) => {
-        const state = readUpdateState(answer);
+    bridge.app
+      .updates()
+      .then((state) => {
         if (alive && state && !updateSeen) setUpdate(state);
       })
       .catch(() => {});
@@ -165,14 +162,14 @@ function useSystem(bridge: Bridge | null) {
   const check = async () => {
     if (!bridge) return;
     try {
-      const state = readUpdateState(await (bridge.app.checkUpdates as () => Promise<unknown>)());
+      const state = await bridge.app.checkUpdates();
       if (state) setUpdate(state);
     } catch {
       // The state notifications tell what happened.
     }
   };
   const install = () => {
-    if (bridge) (bridge.app.installUpdate as () => Promise<unknown>)().catch(() => {});
+    bridge?.app.installUpdate().catch(() => {});
   };
 
   return {

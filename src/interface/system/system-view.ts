@@ -1,8 +1,9 @@
 // What the system screen computes: event-log texts for engine statuses, the uptime, the update
-// text, the update state read from the bridge, and the self-checks of the page's isolation.
+// text and the self-checks of the page's isolation.
 import { APP_ORIGIN } from '../../shared/app-origin.js';
 import type { EngineStatus } from '../../shared/engine-status.js';
 import { BRIDGE_GROUPS } from '../../shared/ipc/operations.js';
+import type { UpdateState } from '../../shared/updates.js';
 import { ENGINE_LABELS } from '../frame/StatusBar.js';
 
 export type Tone = 'ok' | 'err' | 'neutral';
@@ -33,46 +34,6 @@ export function formatUptime(ms: number): string {
   const seconds = Math.max(0, Math.floor(ms / 1000));
   if (seconds < 60) return `${seconds} s`;
   return `${Math.floor(seconds / 60)} min ${String(seconds % 60).padStart(2, '0')} s`;
-}
-
-export const UPDATE_STATUSES = [
-  'disabled',
-  'idle',
-  'checking',
-  'downloading',
-  'current',
-  'ready',
-  'error',
-] as const;
-export type UpdateStatus = (typeof UPDATE_STATUSES)[number];
-
-export interface UpdateState {
-  status: UpdateStatus;
-  version: string | null;
-  percent: number | null;
-  message: string | null;
-  checkedAt: number | null;
-}
-
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-const numberOrNull = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
-
-/** The update state in a bridge answer or notification, or null when it is not one. */
-export function readUpdateState(value: unknown): UpdateState | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const record = value as Record<string, unknown>;
-  const status = record.status;
-  if (typeof status !== 'string' || !(UPDATE_STATUSES as readonly string[]).includes(status)) {
-    return null;
-  }
-  return {
-    status: status as UpdateStatus,
-    version: textOrNull(record.version),
-    percent: numberOrNull(record.percent),
-    message: textOrNull(record.message),
-    checkedAt: numberOrNull(record.checkedAt),
-  };
 }
 
 export function updateText(state: UpdateState, timeOfDay: (at: number) => string): string {
