@@ -9,6 +9,7 @@ import { PACKAGED, VERSION } from './build-flags.js';
 import { registerCurl } from './curl.js';
 import { AppDatabase, DATABASE_FILE } from './database.js';
 import { EngineHost, engineEntryBeside } from './engine-host.js';
+import { logUncaughtFailures } from './failure-log.js';
 import { GrpcFiles } from './grpc-files.js';
 import { HistoryStore } from './history.js';
 import { HOLLIT_MESSAGES, hollitHandoffFor, LinkService, schemeRegistrarFor } from './links.js';
@@ -346,7 +347,7 @@ function stopEngine(engine: EngineHost): Promise<void> {
   });
 }
 
-process.on('unhandledRejection', (reason) => log('Unhandled failure', reason));
+logUncaughtFailures(process, log);
 
 main().catch((error: unknown) => {
   log('Start-up failed', error);
