@@ -3,12 +3,14 @@
 // a test script; sent with Ctrl+Enter to a local peer, saved into a new collection, the folder
 // closed and reopened from the workspace menu. The file is a v2.1 collection the postman SDK
 // reads, and the secret never reaches the window.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Collection } from 'postman-collection';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KeptTabsStore, OPEN_TABS_FILE } from '../../src/main/open-tabs.js';
+import { fileCipher } from '../../src/main/platform/test-cipher.js';
 import { type BridgeTap, tapBridge } from './bridge-tap.js';
 import { newUserData, type RunningApp, startApp } from './harness.js';
 import type { PageWindow } from './page-globals.js';
@@ -16,6 +18,7 @@ import type { PageWindow } from './page-globals.js';
 declare const window: PageWindow;
 
 const SECRET = 's3cr3t-del-entorno-91';
+const TYPED_KEY = 'clave-escrita-a-mano-44';
 const SHOTS = process.env.VARNEL_SHOTS ?? null;
 
 interface Hit {
@@ -52,14 +55,19 @@ beforeAll(async () => {
   folder = path.join(userData, 'proyecto');
   await mkdir(folder);
   await writeFile(path.join(userData, 'test-dialogs.json'), JSON.stringify([folder]));
+  await start();
+  tap = await tapBridge(running.page);
+});
+
+async function start(): Promise<void> {
   running = await startApp({ userData });
   await running.page.setViewportSize({ width: 1400, height: 860 });
   await running.page.locator('.frame[data-ready="true"]').waitFor();
-  tap = await tapBridge(running.page);
-});
+}
 afterAll(async () => {
   await tap?.stop().catch(() => {});
   await running?.stop();
+  await rm(userData, { recursive: true, force: true });
   await new Promise((resolve) => server.close(resolve));
 });
 
@@ -240,5 +248,64 @@ describe('the request editor in the window', () => {
     // The tap sees the answers: the saved item came back through it with its reference.
     expect(delivered.some((message) => message.includes('{{token}}'))).toBe(true);
     expect(delivered.filter((message) => message.includes(SECRET))).toEqual([]);
+  });
+
+  it('brings the open tabs back after a restart, sealed in between, and unlinks a tab whose item went away', async () => {
+    await tap.stop();
+    const { page } = running;
+    // Closing the folder left the first tab unsaved: save it again into the collection.
+    await page.locator('.tab-strip [role="tab"]').first().click();
+    await page.keyboard.press('Control+s');
+    await page.getByRole('dialog', { name: 'Guardar petición' }).waitFor();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.breadcrumb').count()).toBe(1);
+    await page.keyboard.press('Control+t');
+    await page.getByLabel('URL').click();
+    await page.keyboard.type(`127.0.0.1:${port}/borrador`);
+    await page.getByRole('tab', { name: 'Cabeceras' }).click();
+    await page.getByLabel('Cabecera 1').click();
+    await page.keyboard.type('X-Clave');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(TYPED_KEY);
+    // The tabs reach the user-data folder sealed with the secret store's key.
+    const file = path.join(userData, OPEN_TABS_FILE);
+    const kept = new KeptTabsStore(file, fileCipher(userData), () => {});
+    const urls = async () =>
+      ((await kept.load())?.tabs ?? []).map((tab) =>
+        'draft' in tab && 'url' in tab.draft ? tab.draft.url : tab.kind,
+      );
+    await expect
+      .poll(urls)
+      .toEqual([`127.0.0.1:${port}/api/usuarios?a=1&b=dos`, `127.0.0.1:${port}/borrador`]);
+    expect((await readFile(file)).includes(TYPED_KEY)).toBe(false);
+
+    await running.stop();
+    await start();
+    const strip = () => running.page.locator('.tab-strip [role="tab"] .tab-name').allTextContents();
+    await expect.poll(strip).toEqual(['/api/usuarios', '/borrador']);
+    expect(await running.page.getByLabel('Valor 1').inputValue()).toBe(TYPED_KEY);
+    await shot('restored-scratch');
+    await running.page.locator('.tab-strip [role="tab"]').first().click();
+    expect(await running.page.locator('.breadcrumb').textContent()).toBe(
+      'Mi colección / /api/usuarios',
+    );
+    expect(
+      await running.page
+        .getByRole('button', { name: 'Guardar', exact: true })
+        .getAttribute('title'),
+    ).toBe('Guardada');
+
+    // The collection file goes away while the application is closed.
+    await running.stop();
+    await rm(path.join(folder, 'collections', 'Mi colección.postman_collection.json'));
+    await start();
+    await expect
+      .poll(() => running.page.getByRole('alert').allTextContents())
+      .toContain(
+        'Una pestaña ya no corresponde a ninguna petición guardada y se abrió sin guardar.',
+      );
+    expect(await strip()).toEqual(['/api/usuarios', '/borrador']);
+    expect(await running.page.locator('.tab-strip .tab-name.unsaved').count()).toBe(2);
+    await shot('restored-unlinked');
   });
 });

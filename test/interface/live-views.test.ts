@@ -22,6 +22,11 @@ import {
   visibleEntries,
 } from '../../src/interface/realtime/log-view.js';
 import { clampedNumber } from '../../src/interface/realtime/number-input.js';
+import {
+  canAddCertificate,
+  certificateHost,
+  committedNumber,
+} from '../../src/interface/settings/settings-rules.js';
 import type { LogEntry } from '../../src/interface/store/tab-records.js';
 import { emptyGrpcRequest } from '../../src/interface/store/tab-records.js';
 import type { GrpcServiceInfo } from '../../src/shared/grpc/index.js';
@@ -283,5 +288,35 @@ describe('event batches', () => {
     expect([applied, pending.length]).toEqual([[1, 2, 3], 1]);
     pending.shift()?.();
     expect(applied).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe('settings rules', () => {
+  it.each([
+    ['25', 11, 20, 20],
+    ['10', 11, 20, 11],
+    ['12.6', 1, 600, 13],
+    ['0.4', 1, 600, 1],
+    ['', 1, 600, null],
+    ['veinte', 11, 20, null],
+  ])('%j in %i..%i commits %s', (text, min, max, value) => {
+    expect(committedNumber(text, min, max)).toBe(value);
+  });
+
+  it.each([
+    ['  HTTPS://api.empresa.local:8443/v1/x ', 'api.empresa.local:8443'],
+    ['http://h:1', 'h:1'],
+    ['h.local:8443', 'h.local:8443'],
+  ])('a certificate for %j is stored for %s', (typed, host) => {
+    expect(certificateHost(typed)).toBe(host);
+  });
+
+  it.each([
+    [{ host: 'h:1', certFile: '/c.crt', keyFile: null, pfxFile: null }, false],
+    [{ host: 'h:1', certFile: '/c.crt', keyFile: '/c.key', pfxFile: null }, true],
+    [{ host: 'h:1', certFile: null, keyFile: null, pfxFile: '/c.pfx' }, true],
+    [{ host: ' https:// ', certFile: null, keyFile: null, pfxFile: '/c.pfx' }, false],
+  ])('"Añadir" for %j is enabled: %s', (choice, enabled) => {
+    expect(canAddCertificate(choice)).toBe(enabled);
   });
 });

@@ -3,8 +3,13 @@ import { useEffect, useState } from 'react';
 import { BridgeContext } from '../app/use-bridge.js';
 import { useWindow, useWindowStore } from '../app/use-window.js';
 import type { Bridge, EngineState } from '../bridge/types.js';
+import { CurlCopyDialog } from '../curl/CurlCopyDialog.js';
+import { CurlImportDialog } from '../curl/CurlImportDialog.js';
 import { SaveDialog } from '../dialogs/SaveDialog.js';
 import { applyCodeFontSize } from '../editor/code-font.js';
+import { LinkDialog } from '../links/LinkDialog.js';
+import { Sidebar } from '../sidebar/Sidebar.js';
+import { keepTabs } from '../store/keep-tabs.js';
 import { TitleBar } from '../title-bar/TitleBar.js';
 import { type Confirmations, ConfirmContext, ConfirmDialog } from './confirm.js';
 import { Notices } from './Notices.js';
@@ -14,7 +19,6 @@ import { ActiveScreen } from './screens.js';
 import { installShortcuts } from './shortcut-handler.js';
 import { connectFrame } from './start-up.js';
 import { TabStrip } from './TabStrip.js';
-import { UnderConstruction } from './UnderConstruction.js';
 
 export interface FrameProps {
   bridge: Bridge | null;
@@ -36,9 +40,17 @@ export function Frame({ bridge, confirmations }: FrameProps) {
           version: setVersion,
         })
       : () => {};
+    const stopKeeping = bridge
+      ? keepTabs(bridge, store, {
+          setTimeout: (run, ms) => window.setTimeout(run, ms),
+          clearTimeout: (handle) => window.clearTimeout(handle as number),
+          page: window,
+        })
+      : () => {};
     return () => {
       removeShortcuts();
       disconnect();
+      stopKeeping();
     };
   }, [bridge, store]);
 
@@ -65,9 +77,7 @@ export function Frame({ bridge, confirmations }: FrameProps) {
           <TitleBar bridge={bridge} />
           <div className="body">
             <Rail />
-            <aside className="sidebar">
-              <UnderConstruction />
-            </aside>
+            <Sidebar bridge={bridge} confirm={confirmations.confirm} />
             <main className="main-area">
               <TabStrip />
               <ActiveScreen />
@@ -75,7 +85,10 @@ export function Frame({ bridge, confirmations }: FrameProps) {
           </div>
           <StatusBar engineState={engineState} version={version} onForgetSession={forgetSession} />
           <SaveDialog bridge={bridge} />
+          <CurlImportDialog />
+          <CurlCopyDialog />
           <Notices />
+          <LinkDialog bridge={bridge} />
           <ConfirmDialog confirmations={confirmations} />
         </div>
       </ConfirmContext.Provider>

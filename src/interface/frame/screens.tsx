@@ -8,15 +8,17 @@ import { RequestEditor } from '../request/RequestEditor.js';
 import { RequestLine } from '../request/RequestLine.js';
 import { ResponseSlot } from '../response/ResponseSlot.js';
 import { RunnerScreen } from '../runner/RunnerScreen.js';
+import { SettingsScreen } from '../settings/SettingsScreen.js';
 import type { RequestTab, SavedTab, Tab } from '../store/tab-records.js';
+import { SystemScreen } from '../system/SystemScreen.js';
 import { SplitPane } from './SplitPane.js';
 import { UnderConstruction } from './UnderConstruction.js';
 
-const OTHER_TITLES: Readonly<Record<Exclude<Tab['kind'], SavedTab['kind'] | 'runner'>, string>> = {
+const OTHER_TITLES: Readonly<
+  Record<Exclude<Tab['kind'], SavedTab['kind'] | 'runner' | 'system' | 'settings'>, string>
+> = {
   environment: 'Entorno',
   folder: 'Scripts, variables y autorización',
-  settings: 'Ajustes',
-  system: 'Estado del sistema',
 };
 
 function useSplit() {
@@ -58,6 +60,8 @@ export function ActiveScreen() {
   if (tab.kind === 'realtime') return <RealtimeScreen key={tab.id} tab={tab} />;
   if (tab.kind === 'grpc') return <GrpcScreen key={tab.id} tab={tab} />;
   if (tab.kind === 'runner') return <RunnerScreen key={tab.id} tabId={tab.id} />;
+  if (tab.kind === 'system') return <SystemScreen key={tab.id} />;
+  if (tab.kind === 'settings') return <SettingsScreen key={tab.id} />;
   return (
     <div key={tab.id} className={`screen screen-${tab.kind}`}>
       <UnderConstruction title={OTHER_TITLES[tab.kind]} />

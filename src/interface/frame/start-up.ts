@@ -40,6 +40,13 @@ export function connectFrame(bridge: Bridge, store: WindowStore, frame: FrameEve
       workspaceChanged = true;
       getState().setWorkspace(snapshot);
     }),
+    // Session values change with every send whose scripts set variables: only the flag follows.
+    bridge.workspace.onSession(({ sessionValues }) => {
+      const current = getState().workspace;
+      if (current && current.sessionValues !== sessionValues) {
+        getState().setWorkspace({ ...current, sessionValues });
+      }
+    }),
     bridge.runner.onEvent((event) => getState().onRunEvent(event)),
     // Realtime and gRPC events can come by the thousand: applied in batches, one redraw each.
     bridge.realtime.onEvent(batched((event) => getState().onRealtimeEvent(event), window)),

@@ -4,10 +4,10 @@ import { effectiveTlsMode, GRPC_TLS_MODES, type GrpcTlsMode } from '../../shared
 import { useWindow, useWindowStore } from '../app/use-window.js';
 import type { GrpcPickKind } from '../bridge/types.js';
 import { CodeEditor } from '../editor/CodeEditor.js';
-import { KeyValueRows } from '../realtime/KeyValueRows.js';
 import { KeyHint, PanelTabs, Segmented } from '../realtime/LivePieces.js';
 import { reindentJson } from '../realtime/log-view.js';
 import { NumberField } from '../realtime/NumberField.js';
+import { KeyValueTable } from '../request/KeyValueTable.js';
 import type { GrpcTab } from '../store/tab-records.js';
 import { findMethod } from './method-choice.js';
 import {
@@ -355,7 +355,8 @@ export function GrpcParts({ tab }: { tab: GrpcTab }) {
       />
       {tab.panel === 'metadata' ? (
         <div className="panel">
-          <KeyValueRows
+          <KeyValueTable
+            label="Metadatos"
             rows={draft.metadata}
             keyLabel="Clave"
             onChange={(rows) => store.getState().setGrpcDraft(tab.id, { metadata: rows })}

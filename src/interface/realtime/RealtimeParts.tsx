@@ -5,8 +5,8 @@ import type { SavedMessage } from '../../shared/realtime/index.js';
 import { useWindow, useWindowStore } from '../app/use-window.js';
 import { CodeEditor } from '../editor/CodeEditor.js';
 import { formatElapsed, formatTimeOfDay } from '../format/display.js';
+import { KeyValueTable } from '../request/KeyValueTable.js';
 import type { RealtimeTab } from '../store/tab-records.js';
-import { KeyValueRows } from './KeyValueRows.js';
 import { Facts, KeyHint, PanelTabs, Segmented } from './LivePieces.js';
 import {
   authWarning,
@@ -233,7 +233,8 @@ function HeadersPanel({ tab }: { tab: RealtimeTab }) {
   const [subprotocols, setSubprotocols] = useState<string | null>(null);
   return (
     <div className="panel">
-      <KeyValueRows
+      <KeyValueTable
+        label="Cabeceras"
         rows={draft.headers}
         keyLabel="Cabecera"
         onChange={(headers) => store.getState().setRealtimeDraft(tab.id, { headers })}

@@ -640,6 +640,18 @@ function coreActions(ctx: Context): Omit<WindowActions, keyof ReturnType<typeof 
       }));
     },
 
+    restoreTabs(restored, active) {
+      if (restored.length === 0) return;
+      const tabs = restored.map((tab) => ({ ...tab, id: ctx.nextTabId() }) as Tab);
+      set((state) => {
+        const untouched = state.tabs.length === 1 && isUntouchedScratch(state.tabs[0] as Tab);
+        const kept = untouched ? [] : state.tabs;
+        return { tabs: [...kept, ...tabs], activeId: (tabs[active] ?? (tabs[0] as Tab)).id };
+      });
+      for (const tab of tabs) if (tab.kind === 'folder') void actions.loadFolder(tab.id);
+      void actions.refreshVariables();
+    },
+
     setPrefs(prefs) {
       const before = get().prefs.request.timeoutMs;
       const after = prefs.request.timeoutMs;

@@ -23,6 +23,8 @@ export interface BrowserProcess {
   readonly pid: number;
   /** The browser's product and version, as it reports them. */
   readonly version: string;
+  /** The version of the browser's script engine. */
+  readonly scriptEngine: string;
   /** Settles when the browser process has ended. */
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /** Closes the pipe (the browser then exits) and kills it if it lingers. */
@@ -30,9 +32,13 @@ export interface BrowserProcess {
 }
 
 /** The browser's command line. Nothing from the application's own arguments or links is on it. */
+/** The interface's language: the browser's own menus and form messages follow it. */
+export const INTERFACE_LOCALE = 'es-ES';
+
 export function browserArguments(options: LaunchOptions, runningAsRoot: boolean): string[] {
   const args = [
     '--remote-debugging-pipe',
+    `--lang=${INTERFACE_LOCALE}`,
     `--user-data-dir=${options.profileDir}`,
     `--app=${options.splashUrl}`,
     `--window-size=${options.width},${options.height}`,
@@ -93,8 +99,9 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserProc
     );
   });
   let product = 'unknown';
+  let scriptEngine = 'unknown';
   try {
-    product = (await Promise.race([version, early])).product;
+    ({ product, jsVersion: scriptEngine } = await Promise.race([version, early]));
   } catch (error) {
     child.kill('SIGKILL');
     throw error instanceof BrowserLaunchError
@@ -110,6 +117,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserProc
     connection,
     pid,
     version: product,
+    scriptEngine,
     exited,
     async close(graceMs = 5000) {
       if (child.exitCode !== null || child.signalCode !== null) return;
