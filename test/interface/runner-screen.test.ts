@@ -66,13 +66,28 @@ async function screen(history: unknown[] = []) {
   fake.on('runner.start', () => ({ ok: true, value: { runId: 'run-1' } }));
   fake.on('runner.deleteRecord', () => true);
   let n = 0;
+  // Timers run when the test says so: the rows of a run reach the tab once per frame.
+  const due = new Map<number, () => void>();
   const store: WindowStore = createWindowStore({
     bridge: fake.bridge,
     confirm: async () => true,
     newId: () => `id-${++n}`,
     now: () => 1_000,
-    timers: { setTimeout: () => 0, clearTimeout: () => {} },
+    timers: {
+      setTimeout: (run) => {
+        due.set(++n, run);
+        return n;
+      },
+      clearTimeout: (handle) => due.delete(handle as number),
+    },
   });
+  const nextFrame = async () => {
+    await act(async () => {
+      const runs = [...due.values()];
+      due.clear();
+      for (const run of runs) run();
+    });
+  };
   store.getState().setWorkspace(workspace);
   store.getState().openRunner('c1', null);
   const tabId = store.getState().activeId;
@@ -105,7 +120,7 @@ async function screen(history: unknown[] = []) {
     });
     for (let i = 0; i < 5; i++) await flush();
   };
-  return { fake, store, container, tab, button, click, choose };
+  return { fake, store, container, tab, button, click, choose, nextFrame };
 }
 
 const csvRows = (n: number) =>
@@ -266,6 +281,9 @@ describe('a run', () => {
         }),
       });
     });
+    // The rows are gathered until the next frame.
+    expect(figures()).toContain('Peticiones 0/6');
+    await s.nextFrame();
     expect(figures()).toContain('Peticiones 2/6');
     expect(figures()).toContain('Tests 1/2 · 1 fallaron');
     expect(figures()).toContain('Con fallos 1');
@@ -304,6 +322,7 @@ describe('a run', () => {
         .onRunEvent({ type: 'started', runId: 'run-1', requests: 3, iterations: 1 });
       s.store.getState().onRunEvent({ type: 'item', runId: 'run-1', result: row(0) });
     });
+    await s.nextFrame();
     await s.click('Con fallos');
     expect(s.container.textContent).toContain('Ninguna petición ha fallado.');
   });
