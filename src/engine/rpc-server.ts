@@ -51,9 +51,35 @@ function textId(raw: unknown): string | undefined {
   return typeof id === 'string' && id.length > 0 ? id : undefined;
 }
 
+/**
+ * One call in flight. Its abort signal is made only when the provider asks for it: most calls
+ * never look at it, and making one costs more than the rest of a short call's dispatch.
+ */
+class Flight implements CallInfo {
+  #controller: AbortController | null = null;
+  #aborted = false;
+
+  constructor(readonly id: string) {}
+
+  get signal(): AbortSignal {
+    this.#controller ??= new AbortController();
+    if (this.#aborted) this.#controller.abort();
+    return this.#controller.signal;
+  }
+
+  get aborted(): boolean {
+    return this.#aborted;
+  }
+
+  abort(): void {
+    this.#aborted = true;
+    this.#controller?.abort();
+  }
+}
+
 export function createRpcServer(options: RpcServerOptions): RpcServer {
   const { manager, send, testMode, log } = options;
-  const inFlight = new Map<string, AbortController>();
+  const inFlight = new Map<string, Flight>();
 
   /** Sends a failure envelope; its values are plain text, so it always clones. */
   function sendFailure(id: string, code: string, message: string): void {
@@ -91,15 +117,15 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
       sendFailure(id, ErrorCodes.invalidParams, checked.message);
       return;
     }
-    const controller = new AbortController();
-    inFlight.set(id, controller);
+    const flight = new Flight(id);
+    inFlight.set(id, flight);
     const finish = () => {
       // A cancelled id may already belong to a newer call; only this call's entry goes.
-      if (inFlight.get(id) === controller) inFlight.delete(id);
+      if (inFlight.get(id) === flight) inFlight.delete(id);
     };
     const answered = (answer: unknown) => {
       finish();
-      if (controller.signal.aborted) return;
+      if (flight.aborted) return;
       const result = entry.validateResult(answer);
       if (!result.ok) {
         log(`Provider returned an invalid result for ${method}`, result.problems);
@@ -110,12 +136,12 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
     };
     const failed = (error: unknown) => {
       finish();
-      if (controller.signal.aborted) return;
+      if (flight.aborted) return;
       log(`Provider failed on ${method}`, error);
       sendFailure(id, ErrorCodes.providerFailed, errorMessage(error));
     };
     manager
-      .invoke(method, checked.value, { id, signal: controller.signal })
+      .invoke(method, checked.value, flight)
       .then(answered, failed)
       .catch((error: unknown) => log(`Call ${method} ended abnormally`, error));
   }
@@ -131,10 +157,10 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
     }
     const envelope = checked.value;
     if (envelope.kind === 'cancel') {
-      const controller = inFlight.get(envelope.id);
-      if (!controller) return;
+      const flight = inFlight.get(envelope.id);
+      if (!flight) return;
       inFlight.delete(envelope.id);
-      controller.abort();
+      flight.abort();
       sendFailure(envelope.id, ErrorCodes.cancelled, ErrorMessages.cancelled());
       return;
     }

@@ -13,7 +13,7 @@
 //
 // `call(method, params, timeoutMs = CALL_TIMEOUT_MS)` waits up to READY_TIMEOUT_MS for a ready
 // engine, sends one call envelope with a random UUID and answers {ok true, value} (the value
-// checked against the method's result record) or {ok false, error {code, message}}. The host does
+// the engine checked against the method's result record) or {ok false, error {code, message}}. The host does
 // not check parameters: callers validate them against the catalogue first.
 //
 // The engine is forked from `entry` (dist/engine.js, beside the main script) with structured-
@@ -32,9 +32,7 @@ import {
   ErrorMessages,
   type EventEnvelope,
   type Handshake,
-  isMethodName,
   type MethodName,
-  methods,
   type ParamsOf,
   PROTOCOL_VERSION,
   type ResultOf,
@@ -400,14 +398,8 @@ export class EngineHost {
       entry.complete({ ok: false, error: envelope.error });
       return;
     }
-    const checkedValue = isMethodName(entry.method)
-      ? methods[entry.method].validateResult(envelope.value)
-      : undefined;
-    if (!checkedValue?.ok) {
-      entry.complete(failed(ErrorCodes.invalidResult, ErrorMessages.invalidResult(entry.method)));
-      return;
-    }
-    entry.complete({ ok: true, value: checkedValue.value });
+    // The engine checked the result against the catalogue before it sent it.
+    entry.complete({ ok: true, value: envelope.value });
   }
 
   #onReady(engine: EngineProcess): void {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NOTIFICATIONS, type NotificationName } from '../shared/ipc/index.js';
 import { ensurePrivateDir, resolveUserDataDir, systemPathHost } from './app-paths.js';
-import { PACKAGED, VERSION } from './build-flags.js';
+import { PACKAGED, UPDATE_FEED_URL, UPDATE_PUBLIC_KEY, VERSION } from './build-flags.js';
 import { registerCurl } from './curl.js';
 import { AppDatabase, DATABASE_FILE } from './database.js';
 import { EngineHost, engineEntryBeside } from './engine-host.js';
@@ -13,6 +13,7 @@ import { GrpcFiles } from './grpc-files.js';
 import { HistoryStore } from './history.js';
 import { HOLLIT_MESSAGES, hollitHandoffFor, LinkService, schemeRegistrarFor } from './links.js';
 import { createMainLog } from './log.js';
+import { KeptTabsStore, OPEN_TABS_FILE } from './open-tabs.js';
 import type { AppWindow } from './platform/app-window.js';
 import { findBrowser, isExecutableFile } from './platform/browser-finder.js';
 import type { BrowserProcess } from './platform/browser-process.js';
@@ -36,6 +37,8 @@ import { RunStore } from './runner/run-store.js';
 import { DEV_SERVER_VARIABLE, runtimeMode } from './runtime-mode.js';
 import { setDevelopmentOrigin } from './security.js';
 import { SETTINGS_FILE, SettingsStore } from './settings.js';
+import { registerUpdates } from './updates/index.js';
+import type { UpdateService } from './updates/update-service.js';
 import { createMainWindow, startBrowser } from './window.js';
 import { WorkspaceController } from './workspace/controller.js';
 import { systemReveal } from './workspace/controller-reveal.js';
@@ -124,6 +127,7 @@ async function main(): Promise<void> {
   let history: HistoryStore | null = null;
   let runs: RunStore | null = null;
   let runner: RunnerController | null = null;
+  let updates: UpdateService | null = null;
   let quitting: Promise<void> | null = null;
 
   const quit = (code = 0): Promise<void> => {
@@ -139,6 +143,9 @@ async function main(): Promise<void> {
       await secrets?.flush();
       log('Stores closed');
       await browser?.close();
+      // A downloaded update installs once everything of this version has let go.
+      updates?.dispose();
+      updates?.installAtQuit();
       await lock.release();
       process.exit(code);
     })();
@@ -178,12 +185,27 @@ async function main(): Promise<void> {
 
   const broadcast = (name: NotificationName, payload: unknown) =>
     operations.broadcast(name, payload);
+  updates = registerUpdates(operations, {
+    packaged: PACKAGED,
+    feedUrl: UPDATE_FEED_URL,
+    publicKey: UPDATE_PUBLIC_KEY,
+    version: VERSION,
+    userData,
+    distDir: here,
+    publish: (state) => broadcast(NOTIFICATIONS.updates, state),
+    quit: () => void quit(0),
+    log,
+  });
+  updates.start();
   database = AppDatabase.open(path.join(userData, DATABASE_FILE));
   history = new HistoryStore(database);
   runs = new RunStore(database, { log });
   const settings = await SettingsStore.open(path.join(userData, SETTINGS_FILE));
   const cipher: SecretCipher = testMode ? testCipher(testMode, userData, env) : keychainCipher(log);
   secrets = await EncryptedSecretStore.open(path.join(userData, SECRETS_FILE), { cipher, log });
+  const keptTabs = new KeptTabsStore(path.join(userData, OPEN_TABS_FILE), cipher, log);
+  operations.handle('tabs.load', () => keptTabs.load());
+  operations.handle('tabs.save', (tabs) => keptTabs.save(tabs));
   const dialogs: Dialogs = testMode
     ? new ScriptedDialogs(testMode, path.join(userData, TEST_DIALOGS_FILE))
     : await systemDialogs();
@@ -264,6 +286,7 @@ async function main(): Promise<void> {
       versions: {
         shell: `varnel ${VERSION}`,
         browser: browser?.version ?? 'unknown',
+        scriptEngine: browser?.scriptEngine ?? 'unknown',
         node: process.versions.node,
       },
       platform: process.platform,
@@ -289,6 +312,7 @@ async function main(): Promise<void> {
       serve,
       developmentAddress: devAddress,
       log,
+      inlineBytes: mode.inlineBytes,
     });
   } catch (error) {
     log('Could not open the window', error);

@@ -12,6 +12,11 @@ export interface RuntimeMode {
   headless: boolean;
   /** Test mode only: the browser also opens a loopback debugging port for test tools. */
   debuggingPort: boolean;
+  /**
+   * Test mode only: byte arrays travel inside bridge messages whatever their size, as they once
+   * did, so that the benchmark can compare both ways in one run.
+   */
+  inlineBytes: boolean;
   /** Unpackaged only: where the interface is loaded from in development. */
   developmentAddress: string | null;
   /** A development address that was set but refused (to be logged). */
@@ -27,6 +32,7 @@ export function runtimeMode(packaged: boolean, env: NodeJS.ProcessEnv): RuntimeM
     testMode,
     headless: testMode && env.VARNEL_HEADLESS === '1',
     debuggingPort: testMode,
+    inlineBytes: testMode && env.VARNEL_TEST_INLINE_BYTES === '1',
     developmentAddress,
     refusedDevelopmentAddress: Boolean(requested) && developmentAddress === null,
   };

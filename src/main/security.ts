@@ -1,12 +1,9 @@
 // Who may talk to the main process: the application's own origin (and, in development, the
 // development server), from a top-level frame only. Also where application URLs point on disk.
 import path from 'node:path';
+import { APP_ORIGIN } from '../shared/app-origin.js';
 
-/**
- * The application's origin. The window is served entirely by the main process at this address;
- * the `.invalid` name never resolves, so nothing can leave the machine if serving ever failed.
- */
-export const APP_ORIGIN = 'https://varnel.invalid';
+export { APP_ORIGIN };
 export const APP_INDEX_URL = `${APP_ORIGIN}/index.html`;
 
 let developmentOrigin: string | null = null;

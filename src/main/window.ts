@@ -51,6 +51,8 @@ export interface MainWindowOptions {
   /** The development address, when the interface comes from a development server. */
   developmentAddress: string | null;
   log: MainLog;
+  /** Test mode only: byte arrays of every size travel inside bridge messages. */
+  inlineBytes?: boolean;
 }
 
 /** Creates and loads the main window. */
@@ -66,6 +68,7 @@ export function createMainWindow(options: MainWindowOptions): Promise<AppWindow>
     width: WINDOW_SIZE.width,
     height: WINDOW_SIZE.height,
     log: options.log,
+    ...(options.inlineBytes ? { inlineBytesMax: Number.POSITIVE_INFINITY } : {}),
   });
 }
 

@@ -2,6 +2,12 @@
 // the page's reach and publishes one frozen, non-configurable `varnel` object. It checks nothing
 // and adds nothing: every call carries its arguments to the main process as they are.
 import { parse, stringify } from '@ungap/structured-clone/json';
+import {
+  BYTES_MARK,
+  BYTES_PART_SIZE,
+  BYTES_PATH,
+  type BytesReference,
+} from '../shared/ipc/bytes.js';
 import type { BridgeCall, BridgeConfig, BridgeMessage } from '../shared/ipc/index.js';
 
 /** Set by the main process around this script: the per-launch names and the operation table. */
@@ -12,8 +18,13 @@ interface PageEvent {
   target: unknown;
   preventDefault(): void;
 }
+interface PageResponse {
+  ok: boolean;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
 interface PageGlobal {
   addEventListener?(type: string, listener: (event: PageEvent) => void, capture: boolean): void;
+  fetch?(url: string, init: { cache: string; credentials: string }): Promise<PageResponse>;
   [name: string]: unknown;
 }
 interface LinkElement {
@@ -27,6 +38,8 @@ const { binding, receiver, groups: groupNames, calls, subscriptions } = __VARNEL
 const sendRaw = page[binding];
 delete page[binding];
 const send = typeof sendRaw === 'function' ? (sendRaw as (payload: string) => void) : null;
+// Taken before any page script runs, so that held bytes are always fetched by the real function.
+const pageFetch = typeof page.fetch === 'function' ? page.fetch.bind(page) : null;
 
 const pending = new Map<
   number,
@@ -69,6 +82,62 @@ function subscribe(notification: string, listener: unknown): () => void {
   };
 }
 
+/** Parts fetched at the same time for one byte array. */
+const PARALLEL_PARTS = 3;
+
+async function fetchHeld(reference: BytesReference): Promise<Uint8Array> {
+  if (!pageFetch) throw new Error('The page cannot fetch');
+  const out = new Uint8Array(reference.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < reference.parts) {
+      const index = next++;
+      const response = await pageFetch(`${BYTES_PATH}${reference[BYTES_MARK]}/${index}`, {
+        cache: 'no-store',
+        credentials: 'omit',
+      });
+      if (!response.ok) throw new Error('A part of the bytes was not served');
+      out.set(new Uint8Array(await response.arrayBuffer()), index * BYTES_PART_SIZE);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PARALLEL_PARTS, reference.parts) }, worker));
+  return out;
+}
+
+function isReference(value: object): value is BytesReference {
+  return typeof (value as Partial<BytesReference>)[BYTES_MARK] === 'string';
+}
+
+/** Puts the fetched bytes in place of every byte reference in `root`; answers the new root. */
+async function resolveHeld(root: unknown): Promise<unknown> {
+  const found: Array<{ parent: Record<string | number, unknown> | null; key: string | number }> =
+    [];
+  const visit = (node: unknown, parent: Record<string | number, unknown> | null, key: string) => {
+    if (typeof node !== 'object' || node === null || ArrayBuffer.isView(node)) return;
+    if (isReference(node)) {
+      found.push({ parent, key });
+      return;
+    }
+    for (const [childKey, child] of Object.entries(node)) {
+      visit(child, node as Record<string, unknown>, childKey);
+    }
+  };
+  visit(root, null, '');
+  let out = root;
+  await Promise.all(
+    found.map(async ({ parent, key }) => {
+      const reference = (parent ? parent[key] : root) as BytesReference;
+      const bytes = await fetchHeld(reference);
+      if (parent) parent[key] = bytes;
+      else out = bytes;
+    }),
+  );
+  return out;
+}
+
+// Messages are handed on in the order they came, also while the bytes of one are fetched.
+let handedOn: Promise<void> = Promise.resolve();
+
 function receive(encoded: unknown): void {
   if (typeof encoded !== 'string') return;
   let message: BridgeMessage;
@@ -76,6 +145,28 @@ function receive(encoded: unknown): void {
     message = parse(encoded) as BridgeMessage;
   } catch {
     return;
+  }
+  handedOn = handedOn.then(() => handOn(message));
+}
+
+async function handOn(message: BridgeMessage): Promise<void> {
+  if (message.kind !== 'answer' || message.ok) {
+    if (message.held) {
+      try {
+        if (message.kind === 'answer') message.value = await resolveHeld(message.value);
+        else message.payload = await resolveHeld(message.payload);
+      } catch (error) {
+        if (message.kind === 'push') return;
+        const waiting = pending.get(message.id);
+        pending.delete(message.id);
+        waiting?.reject(
+          Object.assign(new Error(`The answer's bytes could not be read: ${String(error)}`), {
+            code: 'OPERATION_FAILED',
+          }),
+        );
+        return;
+      }
+    }
   }
   if (message.kind === 'answer') {
     const waiting = pending.get(message.id);

@@ -3,7 +3,8 @@
 export interface AppInfo {
   name: string;
   version: string;
-  versions: { shell: string; browser: string; node: string };
+  /** The shell, the browser, the browser's script engine and the main process's Node.js. */
+  versions: { shell: string; browser: string; scriptEngine: string; node: string };
   platform: string;
   arch: string;
   packaged: boolean;

@@ -51,7 +51,7 @@ afterAll(async () => {
 });
 
 const violations = () => running.page.evaluate(() => window.__violations as string[]);
-const tabNames = () => running.page.locator('[role="tab"] .tab-name').allTextContents();
+const tabNames = () => running.page.locator('.tab-strip [role="tab"] .tab-name').allTextContents();
 
 describe('the window frame', () => {
   it('starts on one blank request tab with the engine shown as ready', async () => {
@@ -59,7 +59,9 @@ describe('the window frame', () => {
     await expect.poll(() => page.locator('.engine-state').textContent()).toBe('Motor listo');
     expect(await tabNames()).toEqual(['Nueva petición']);
     expect(
-      await page.locator('[role="tab"][aria-selected="true"] .method-badge').textContent(),
+      await page
+        .locator('.tab-strip [role="tab"][aria-selected="true"] .method-badge')
+        .textContent(),
     ).toBe('GET');
     expect(await page.locator('.workspace-path').textContent()).toBe('Sin carpeta de trabajo');
   });
@@ -85,14 +87,14 @@ describe('the window frame', () => {
       'Ajustes',
       'Estado del sistema',
     ]);
-    const badges = await page.locator('[role="tab"] .method-badge').allTextContents();
+    const badges = await page.locator('.tab-strip [role="tab"] .method-badge').allTextContents();
     expect(badges).toEqual(['GET', 'WS', 'SIO', 'GRPC']);
     await page.locator('.engine-state').click();
-    expect(await page.locator('[role="tab"][aria-selected="true"] .tab-name').textContent()).toBe(
-      'Estado del sistema',
-    );
+    expect(
+      await page.locator('.tab-strip [role="tab"][aria-selected="true"] .tab-name').textContent(),
+    ).toBe('Estado del sistema');
     for (const name of await tabNames()) {
-      await page.locator('[role="tab"]', { hasText: name }).first().click();
+      await page.locator('.tab-strip [role="tab"]', { hasText: name }).first().click();
       await page.locator('.screen').waitFor();
     }
     expect(await violations()).toEqual([]);
@@ -101,7 +103,7 @@ describe('the window frame', () => {
 
   it('drags the split: it stops at 25 and 75, and a double click gives 46', async () => {
     const { page } = running;
-    await page.locator('[role="tab"]').first().click();
+    await page.locator('.tab-strip [role="tab"]').first().click();
     const handle = page.getByRole('separator', { name: 'Ancho de la petición y la respuesta' });
     const pane = await page.locator('.split').boundingBox();
     const grip = await handle.boundingBox();
@@ -139,10 +141,12 @@ describe('the window frame', () => {
     await page.keyboard.press('Control+Enter');
     await expect.poll(() => hits.length).toBe(1);
     expect(hits[0]).toBe('/desde-la-ventana?x=1');
-    const current = page.locator('[role="tab"][aria-selected="true"]');
+    const current = page.locator('.tab-strip [role="tab"][aria-selected="true"]');
     expect(await current.locator('.tab-name').textContent()).toBe('/desde-la-ventana');
     await expect.poll(() => current.locator('[aria-label="Enviando"]').count()).toBe(0);
+    // The typed address is work of its own: closing the unsaved tab asks first.
     await page.keyboard.press('Control+w');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Sí' }).click();
   });
 
   it('Ctrl+T opens a tab, Ctrl+Tab moves to the next one, Ctrl+W closes the active one', async () => {

@@ -5,6 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Bridge } from '../../src/interface/bridge/types.js';
 import { type CertFiles, createCertFiles } from '../peers/grpc/certs.js';
 import { type LabServer, startLabServer } from '../peers/grpc/lab-server.js';
 import {
@@ -16,6 +17,8 @@ import {
 } from '../peers/realtime/socketio-peer.js';
 import { startWsPeer, type WsPeer } from '../peers/realtime/ws-peer.js';
 import { descendants, type RunningApp, startApp } from './harness.js';
+
+declare const window: unknown;
 
 let running: RunningApp;
 let page: Page;
@@ -286,6 +289,60 @@ describe('the gRPC screen', () => {
     await page.getByLabel('URL').press('Enter');
     await expect.poll(status).toBe('101 Switching Protocols');
     await shot('realtime-after-crash');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot('realtime-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+  });
+});
+
+describe('the allow-list of gRPC files', () => {
+  it('a saved call whose .proto path holds a variable is refused with its message', async () => {
+    const folder = path.join(running.app.userData, 'trabajo');
+    await mkdir(folder);
+    await writeFile(path.join(running.app.userData, 'test-dialogs.json'), JSON.stringify([folder]));
+    await page.getByRole('button', { name: 'Abrir carpeta…' }).click();
+    await expect.poll(() => page.locator('.workspace-path').textContent()).toBe(folder);
+    // The collection file as another program (or a teammate) could have written it.
+    const file = '{{protos}}/lab.proto';
+    await page.evaluate(
+      async ({ target, proto }) => {
+        const ws = (window as unknown as { varnel: Bridge }).varnel.workspace;
+        const made = await ws.call('createCollection', { name: 'Laboratorio' });
+        if (!made.ok) throw new Error(JSON.stringify(made));
+        const answer = await ws.call('createGrpcRequest', {
+          collectionId: (made.value as { collectionId: string }).collectionId,
+          parentId: null,
+          name: 'Eco',
+          grpc: {
+            target,
+            definition: { source: 'files', files: [proto], importPaths: [] },
+            service: 'varnel.lab.Lab',
+            method: 'Echo',
+            message: '{}',
+            metadata: [],
+            settings: { tls: 'none', caFile: '', certFile: '', keyFile: '', deadlineMs: 5000 },
+          },
+        });
+        if (!answer.ok) throw new Error(JSON.stringify(answer));
+      },
+      { target: lab.address, proto: file },
+    );
+    const tree = page.getByRole('tree', { name: 'Colecciones' });
+    const collection = tree.getByRole('treeitem', { name: 'Laboratorio', exact: true });
+    if ((await collection.getAttribute('aria-expanded')) !== 'true') await collection.click();
+    await tree.getByRole('treeitem', { name: 'Eco', exact: true }).click();
+    await page.locator('.screen-grpc').waitFor();
+    expect(await page.locator('.breadcrumb').textContent()).toBe('Laboratorio / Eco');
+    await page.getByRole('tab', { name: /Definición/ }).click();
+    await page.getByRole('button', { name: 'Cargar servicios' }).click();
+    const refusal = `Vuelve a elegir «${file}» con su botón: Varnel solo lee archivos que eliges tú o que usa una llamada guardada.`;
+    await expect
+      .poll(() => page.locator('.definition-panel .warning code').textContent())
+      .toBe(refusal);
+    await page.getByRole('button', { name: /^Invocar/ }).click();
+    await expect.poll(() => page.locator('.start-failure').textContent()).toContain(refusal);
+    expect(await page.locator('.start-failure dl').textContent()).toContain('FORBIDDEN');
+    await shot('grpc-forbidden');
   });
 });
 

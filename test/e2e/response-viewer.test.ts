@@ -56,6 +56,17 @@ function png(width: number, height: number, pad = 0): Buffer {
 }
 
 const binary = Buffer.alloc(2048, 0x41);
+
+// About 13 MB, so that its formatted text stays in the body worker.
+const bigJson = JSON.stringify(
+  Array.from({ length: 120_000 }, (_, i) => ({
+    id: i,
+    nombre: `item ${i}`,
+    relleno: 'x'.repeat(60),
+  })),
+);
+// One line of about 2 MB.
+const lineJson = JSON.stringify({ datos: 'y'.repeat(2_000_000), fin: true });
 binary[1000] = 0;
 
 const HTML = `<!doctype html><html><head><title>Vista</title>
@@ -106,6 +117,8 @@ beforeAll(async () => {
       send(200, 'text/html; charset=utf-8', HTML.replaceAll('__ORIGIN__', origin));
     else if (url === '/png') send(200, 'image/png', png(40, 24));
     else if (url === '/big-png') send(200, 'image/png', png(2, 2, 11 * 1_048_576));
+    else if (url === '/big-json') send(200, 'application/json', bigJson);
+    else if (url === '/line-json') send(200, 'application/json', lineJson);
     else if (url === '/bin') send(200, 'application/octet-stream', binary);
     else if (url === '/missing') send(404, 'text/plain', 'no está aquí', '');
     else send(204, null, '');
@@ -251,12 +264,14 @@ describe('the response viewer', () => {
     expect(await statusText(page)).toBe('404 Not Found');
     expect(await page.locator('.status-code').getAttribute('class')).toContain('tone-err');
     await expect.poll(() => bodyText(page)).toBe('no está aquí');
-    await page.getByRole('tab', { name: /Cabeceras/ }).click();
+    // The request half has its own parts of the same names: these are the response's.
+    const parts = page.getByRole('tablist', { name: 'Partes de la respuesta' });
+    await parts.getByRole('tab', { name: /Cabeceras/ }).click();
     expect(await page.locator('.pairs-table').innerText()).toContain('content-type\ttext/plain');
-    await page.getByRole('tab', { name: 'Cronología' }).click();
+    await parts.getByRole('tab', { name: 'Cronología' }).click();
     expect(await page.locator('.sent-request').innerText()).toContain(`GET ${origin}/missing`);
     await shot(page, 'timeline');
-    await page.getByRole('tab', { name: 'Cuerpo' }).click();
+    await parts.getByRole('tab', { name: 'Cuerpo' }).click();
   });
 
   it('explains a refused port', async () => {
@@ -305,5 +320,53 @@ describe('the response viewer', () => {
     expect(await preview?.evaluate(() => typeof window.varnel)).toBe('undefined');
     expect(hits.filter((hit) => /remote|beacon|top/.test(hit))).toEqual([]);
     expect(running.browser.contexts().flatMap((context) => context.pages())).toHaveLength(1);
+  });
+
+  it('shows a big JSON body in rows from the worker, filters and searches it there', async () => {
+    const { page } = running;
+    await send(page, `${origin}/big-json`);
+    const rows = page.locator('.large-row .large-text');
+    await expect.poll(() => rows.nth(2).textContent(), { timeout: 60_000 }).toBe('    "id": 0,');
+    expect(await page.locator('.large-row .large-gutter').nth(2).textContent()).toBe('3');
+    await page.getByRole('button', { name: 'Buscar en el cuerpo' }).click();
+    const find = page.getByLabel('Buscar', { exact: true });
+    await find.fill('"item 119999"');
+    await find.press('Enter');
+    await expect.poll(() => page.locator('.large-text mark').textContent()).toBe('"item 119999"');
+    expect(await page.locator('.large-find-state').textContent()).toMatch(/^Fila /);
+    await shot(page, 'big-json-search');
+    await page.getByLabel('Filtrar con JSONPath').fill('$[4321].nombre');
+    await expect
+      .poll(() => page.locator('.filter-state').textContent(), { timeout: 60_000 })
+      .toBe('1 resultado');
+    await expect.poll(() => bodyText(page)).toBe('[\n  "item 4321"\n]');
+    await page.getByRole('button', { name: 'Quitar el filtro' }).click();
+  });
+
+  it('cuts a huge single line into rows in the raw view, and wraps them to the width', async () => {
+    const { page } = running;
+    await send(page, `${origin}/line-json`);
+    await page.getByRole('button', { name: 'Crudo' }).click();
+    const rows = page.locator('.large-row .large-text');
+    await expect
+      .poll(() => rows.first().textContent(), { timeout: 60_000 })
+      .toBe(lineJson.slice(0, 4096));
+    expect(await page.locator('.large-row .large-gutter').nth(1).textContent()).toBe('');
+    await page.getByRole('button', { name: 'Ajustar líneas' }).click();
+    await expect
+      .poll(async () => (await rows.first().textContent())?.length ?? 0)
+      .toBeLessThan(400);
+    const width = await rows
+      .first()
+      .evaluate((node) => (node as unknown as { scrollWidth: number }).scrollWidth);
+    const box = await page.locator('.large-scroller').boundingBox();
+    expect(width).toBeLessThanOrEqual(box?.width ?? 0);
+    await shot(page, 'line-json-wrapped');
+    await page.getByRole('button', { name: 'Ajustar líneas' }).click();
+    await page.getByRole('button', { name: 'Formateado' }).click();
+    // The formatted text keeps the long string on one line, so it stays in rows too.
+    const cut = `  "datos": "${'y'.repeat(4096)}`.slice(0, 4096);
+    await expect.poll(async () => (await rows.nth(1).textContent()) === cut).toBe(true);
+    expect(await page.locator('.large-row .large-gutter').nth(1).textContent()).toBe('2');
   });
 });

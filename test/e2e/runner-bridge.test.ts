@@ -168,4 +168,94 @@ describe('the runner through the bridge', () => {
       [finished?.recordId, 2, 2, 4],
     ]);
   });
+
+  it('a run of 1000 requests whose scripts set variables pushes small notices, no snapshot', async () => {
+    const many = await running.page.evaluate(
+      async (request) => {
+        const ws = (window as BridgeWindow).varnel.workspace;
+        const created = await ws.call('createCollection', { name: 'Muchas' });
+        const { collectionId } = created.value as { collectionId: string };
+        await ws.call('createRequest', {
+          collectionId,
+          parentId: null,
+          name: 'Vuelta',
+          request,
+          disabledParams: [],
+        });
+        return collectionId;
+      },
+      {
+        ...saved(`http://127.0.0.1:${(server.address() as AddressInfo).port}/vuelta`),
+        scripts: {
+          prerequest: '',
+          test: 'pm.collectionVariables.set("vuelta", String(pm.info.iteration));',
+        },
+      },
+    );
+    const config = {
+      collectionId: many,
+      folderId: null,
+      itemIds: null,
+      iterations: 1000,
+      delayMs: 0,
+      data: null,
+      dataName: null,
+      options: {
+        stopOnError: false,
+        logs: false,
+        keepResponses: false,
+        persistVariables: false,
+        cookies: 'isolated',
+        saveCookies: false,
+      },
+    };
+    const pushes = await running.page.evaluate(async (runConfig) => {
+      const bridge = (window as BridgeWindow).varnel as Bridge & {
+        workspace: {
+          onChanged(listener: (payload: unknown) => void): () => void;
+          onSession(
+            listener: (payload: { version: number; sessionValues: boolean }) => void,
+          ): () => void;
+        };
+      };
+      let snapshots = 0;
+      const notices: Array<{ version: number; sessionValues: boolean }> = [];
+      const items: number[] = [];
+      const offs = [
+        bridge.workspace.onChanged(() => snapshots++),
+        bridge.workspace.onSession((notice) => notices.push(notice)),
+      ];
+      const finished = new Promise<void>((resolve) => {
+        offs.push(
+          bridge.runner.onEvent((event) => {
+            if (event.type === 'item') items.push(event.result?.status ?? -1);
+            if (event.type === 'finished') resolve();
+          }),
+        );
+      });
+      const started = await bridge.runner.start(runConfig);
+      if (!started.ok) throw new Error(JSON.stringify(started));
+      await finished;
+      for (const off of offs) off();
+      return {
+        snapshots,
+        items: items.length,
+        allOk: items.every((status) => status === 200),
+        // One notice per change at most: per send, or once for the whole run.
+        notices: notices.length >= 1 && notices.length <= 1000,
+        versionsRise: notices.every(
+          (n, i) => i === 0 || n.version > (notices[i - 1]?.version ?? 0),
+        ),
+        lastHasValues: notices.at(-1)?.sessionValues,
+      };
+    }, config);
+    expect(pushes).toEqual({
+      snapshots: 0,
+      items: 1000,
+      allOk: true,
+      notices: true,
+      versionsRise: true,
+      lastHasValues: true,
+    });
+  });
 });

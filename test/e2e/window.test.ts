@@ -147,7 +147,7 @@ describe('the application window', () => {
     });
   });
 
-  it('has a frozen varnel with exactly the eleven groups and no reachable binding', async () => {
+  it('has a frozen varnel with exactly its twelve groups and no reachable binding', async () => {
     const seen = await running.page.evaluate(() => {
       const bridge = (window as unknown as { varnel: Record<string, unknown> }).varnel;
       const descriptor = Object.getOwnPropertyDescriptor(window, 'varnel');
@@ -184,6 +184,7 @@ describe('the application window', () => {
       'prefs',
       'realtime',
       'runner',
+      'tabs',
       'workspace',
     ]);
     expect(seen).toMatchObject({
@@ -235,19 +236,23 @@ describe('the application window', () => {
     });
   });
 
-  it('an operation nothing serves yet fails at once', async () => {
+  it('a development build never updates: its state is disabled and a check answers at once', async () => {
     const outcome = await running.page.evaluate(async () => {
       const bridge = (
-        window as unknown as { varnel: { app: { checkUpdates(): Promise<unknown> } } }
+        window as unknown as {
+          varnel: { app: { updates(): Promise<unknown>; checkUpdates(): Promise<unknown> } };
+        }
       ).varnel;
-      try {
-        await bridge.app.checkUpdates();
-        return 'answered';
-      } catch (error) {
-        return (error as Error).message;
-      }
+      return [await bridge.app.updates(), await bridge.app.checkUpdates()];
     });
-    expect(outcome).toBe('app.checkUpdates is not available in this build');
+    const disabled = {
+      status: 'disabled',
+      version: null,
+      percent: null,
+      message: null,
+      checkedAt: null,
+    };
+    expect(outcome).toEqual([disabled, disabled]);
   });
 
   it('the 21st preview evicts the first, and a preview page cannot run a script', async () => {

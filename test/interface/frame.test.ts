@@ -191,14 +191,19 @@ describe('the frame', () => {
     ]);
     for (const tab of s().tabs) {
       await act(async () => s().activate(tab.id));
-      // Realtime, gRPC and runner tabs have their own screens; the others are still to come.
-      const own = tab.kind === 'realtime' || tab.kind === 'grpc' || tab.kind === 'runner';
+      // Request, realtime, gRPC, runner, system and settings tabs have their own screens; the
+      // others are still to come.
+      const own = ['realtime', 'grpc', 'runner', 'system', 'settings'].includes(tab.kind);
       expect([tab.kind, text(container, '.screen .under-construction p')]).toEqual([
         tab.kind,
-        own ? null : 'En construcción',
+        own || tab.kind === 'request' ? null : 'En construcción',
       ]);
       if (tab.kind === 'runner') {
         expect(text(container, '.screen .runner-title h2')).toBe('Ejecutar Tienda');
+      } else if (tab.kind === 'system') {
+        expect(text(container, '.screen h1')).toBe('Estado del sistema');
+      } else if (tab.kind === 'settings') {
+        expect(text(container, '.screen h1')).toBe('Ajustes');
       } else if (own) {
         expect(container.querySelector('.screen [aria-label="Protocolo"]')).not.toBeNull();
       }

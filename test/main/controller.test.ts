@@ -10,7 +10,7 @@ import {
   WorkspaceController,
 } from '../../src/main/workspace/controller.js';
 import type { WorkspaceSnapshot } from '../../src/main/workspace/records.js';
-import { NOTIFICATIONS } from '../../src/shared/ipc/index.js';
+import { NOTIFICATIONS, type SessionNotice } from '../../src/shared/ipc/index.js';
 import { isWorkspaceOp } from '../../src/shared/workspace-ops/index.js';
 import { corpusPath } from '../corpus.js';
 import { httpRequest, type MainSide, mainSide } from './rpc-router-harness.js';
@@ -252,15 +252,23 @@ describe('items and arguments', () => {
     expect((await openFolder()).activeEnvironmentId).toBeNull();
   });
 
-  it('applySession broadcasts a snapshot with sessionValues; clearSession empties it', async () => {
+  it('applySession pushes a session notice, never a snapshot; clearSession empties the values', async () => {
     await openFolder();
+    const notices = () => side.pushes(NOTIFICATIONS.sessionChanged) as SessionNotice[];
     side.controller.applySession({ environment: [], collection: [] }, null);
     const before = snapshots().length;
-    side.controller.applySession({ environment: [{ key: 'k', value: 'v' }], collection: [] }, null);
-    expect(snapshots()).toHaveLength(before + 1);
-    expect(snapshots().at(-1)?.sessionValues).toBe(true);
+    for (const value of ['v1', 'v2']) {
+      side.controller.applySession({ environment: [{ key: 'k', value }], collection: [] }, null);
+    }
+    expect(snapshots()).toHaveLength(before);
+    expect(notices()).toEqual([
+      { version: 1, sessionValues: true },
+      { version: 2, sessionValues: true },
+    ]);
+    expect((await side.ws<WorkspaceSnapshot>('current')).sessionValues).toBe(true);
     await side.ws('clearSession');
     expect(snapshots().at(-1)?.sessionValues).toBe(false);
+    expect(notices().at(-1)).toEqual({ version: 3, sessionValues: false });
   });
 });
 

@@ -94,20 +94,19 @@ describe('engine host with a scripted engine', () => {
     expect(ready.data).toMatchObject({ version: '1.2.3-test', fixture: 'yes' });
   });
 
-  it('checks results against the catalogue and passes engine failures on unchanged', async () => {
+  it('passes results and engine failures on as the engine sent them', async () => {
     const h = make({ entry: SCRIPTED });
     h.host.start();
-    expect(await h.host.call('system.info', {})).toEqual({
-      ok: false,
-      error: { code: 'INVALID_RESULT', message: 'Invalid result from system.info' },
-    });
+    // The engine checks its results against the catalogue before it sends them (see the
+    // dispatcher's tests); the host does not check them a second time.
+    expect(await h.host.call('system.info', {})).toEqual({ ok: true, value: { runtime: 5 } });
     expect(await h.host.call('import.openapi', { text: 'x' })).toEqual({
       ok: false,
       error: { code: 'X_FAIL', message: 'as sent' },
     });
     expect(await h.host.call('realtime.close', { connId: 'conn-0001' })).toEqual({
       ok: true,
-      value: { closed: true },
+      value: { closed: true, extra: 'dropped' },
     });
     const dropped = h.logs.filter(
       (l) => l.message === 'Dropped an invalid message from the engine',

@@ -154,6 +154,36 @@ describe('relay rules', () => {
   });
 });
 
+describe('nothing after the end', () => {
+  const message = (connId: string) => ({ type: 'info', connId, at: 2, text: 'tarde' });
+  const grpcMessage = (callId: string) => ({ type: 'headers', callId, at: 2, headers: [] });
+
+  // Each case ends an id one way, then something more of it arrives from the engine.
+  it.each([
+    ['a call ended by the engine going away', 'grpc', 'synthetic'],
+    ['a call ended by its own status', 'grpc', 'final'],
+    ['a connection ended by the engine going away', 'realtime', 'synthetic'],
+    ['a connection ended by its own closed event', 'realtime', 'final'],
+  ] as const)('%s gets no later event', (_name, stream, how) => {
+    const { relay, emit, status, sent, logs } = scripted();
+    const id = stream === 'grpc' ? 'call-after-01' : 'conn-after-01';
+    if (stream === 'grpc') relay.expectStart(id).confirm();
+    else relay.expectOpen(id).confirm();
+    if (how === 'synthetic') status('restarting');
+    else emit(stream, stream === 'grpc' ? grpcStatus(id) : closed(id));
+    const ends = sent.length;
+    expect(ends).toBe(1);
+    emit(stream, stream === 'grpc' ? grpcMessage(id) : message(id));
+    emit(stream, stream === 'grpc' ? grpcStatus(id) : closed(id));
+    expect(logs).toEqual([]);
+    expect(sent).toHaveLength(ends);
+    // Nor does the late event make the id live again, to be ended a second time.
+    status('stopped');
+    expect(sent).toHaveLength(ends);
+    expect([...relay.openConnections, ...relay.runningCalls]).toEqual([]);
+  });
+});
+
 describe('an engine crash with live work', () => {
   let ws: WsPeer;
   let lab: LabServer;

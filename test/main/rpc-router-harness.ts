@@ -122,7 +122,12 @@ export async function mainSide(options: MainSideOptions = {}): Promise<MainSide>
     appInfo: () => ({
       name: 'Varnel',
       version: '9.9.9-test',
-      versions: { shell: 'test', browser: 'none', node: process.versions.node },
+      versions: {
+        shell: 'test',
+        browser: 'none',
+        scriptEngine: 'none',
+        node: process.versions.node,
+      },
       platform: process.platform,
       arch: process.arch,
       packaged: false,

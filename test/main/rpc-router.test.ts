@@ -4,7 +4,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { EngineCallResult, EngineHost } from '../../src/main/engine-host.js';
 import type { HistoryEntry } from '../../src/main/history.js';
-import type { WorkspaceSnapshot } from '../../src/main/workspace/records.js';
 import { DEFAULT_GRPC_SETTINGS, type GrpcRequest } from '../../src/shared/grpc/index.js';
 import type { HttpOutcome, SendContext } from '../../src/shared/http/index.js';
 import { NOTIFICATIONS } from '../../src/shared/ipc/index.js';
@@ -183,11 +182,12 @@ describe('http.send', () => {
     expect(outcome.kind).toBe('response');
     expect('session' in outcome).toBe(false);
     const names = side.pushed.map((entry) => entry.name);
-    const lastSnapshot = names.lastIndexOf(NOTIFICATIONS.workspaceChanged);
-    expect(lastSnapshot).toBeLessThan(names.indexOf(NOTIFICATIONS.historyChanged));
-    expect(
-      (side.pushed[lastSnapshot]?.payload as WorkspaceSnapshot | undefined)?.sessionValues,
-    ).toBe(true);
+    const notice = names.lastIndexOf(NOTIFICATIONS.sessionChanged);
+    expect(notice).toBeGreaterThanOrEqual(0);
+    expect(notice).toBeLessThan(names.indexOf(NOTIFICATIONS.historyChanged));
+    expect(side.pushed[notice]?.payload).toMatchObject({ sessionValues: true });
+    // The send changed only session values: no snapshot follows it.
+    expect(names.lastIndexOf(NOTIFICATIONS.workspaceChanged)).toBeLessThan(notice);
     const variables = await side.ws<{ key: string; value: string; source: string }[]>('variables', {
       collectionId: null,
     });

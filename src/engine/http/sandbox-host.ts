@@ -22,8 +22,13 @@ function refOf(cursor: unknown): string | undefined {
   return typeof ref === 'string' ? ref : undefined;
 }
 
+/** "execution.{kind}.{executionId}": the runtime's per-script events on the host. */
+const EXECUTION_EVENT = /^execution\.[^.]+\.(.+)$/;
+
 export class SandboxHost {
   private readonly routes = new Map<string, ScriptEvents>();
+  /** The per-script events registered on the shared sandbox, by execution id. */
+  private readonly executionEvents = new Map<string, Set<string>>();
   /** What every run gets: the sandbox itself, except that a run may not dispose it. */
   readonly host: RuntimeHost;
 
@@ -42,10 +47,20 @@ export class SandboxHost {
     });
     context.on('error', (error: unknown) => log('Script sandbox reported an error', error));
     this.host = {
-      on: (event, listener) => context.on(event, listener),
-      once: (event, listener) => context.once(event, listener),
-      removeAllListeners: (event) =>
-        event === undefined ? context : context.removeAllListeners(event),
+      on: (event, listener) => {
+        this.track(event);
+        return context.on(event, listener);
+      },
+      once: (event, listener) => {
+        this.track(event);
+        return context.once(event, listener);
+      },
+      removeAllListeners: (event) => {
+        if (event === undefined) return context;
+        context.removeAllListeners(event);
+        this.sweep(event);
+        return context;
+      },
       dispatch: (...args) => context.dispatch(...args),
       execute: (...args) => context.execute(...args),
       dispose: (callback) => {
@@ -62,6 +77,37 @@ export class SandboxHost {
         else resolve(new SandboxHost(context, options.log));
       });
     });
+  }
+
+  private track(event: string): void {
+    const id = EXECUTION_EVENT.exec(event)?.[1];
+    if (id === undefined) return;
+    let events = this.executionEvents.get(id);
+    if (!events) {
+      events = new Set();
+      this.executionEvents.set(id, events);
+    }
+    events.add(event);
+  }
+
+  /**
+   * Once the runtime clears the events of a finished script, every other event registered for
+   * that script goes too. The runtime leaves some behind (`execution.run_collection_request.{id}`
+   * among them), and on a sandbox that no run disposes each would keep its run's state alive.
+   */
+  private sweep(event: string): void {
+    const id = EXECUTION_EVENT.exec(event)?.[1];
+    const events = id === undefined ? undefined : this.executionEvents.get(id);
+    if (id === undefined || !events) return;
+    this.executionEvents.delete(id);
+    for (const name of events) this.context.removeAllListeners(name);
+  }
+
+  /** Listeners on the shared sandbox (for tests that nothing is left behind). */
+  get listenerCount(): number {
+    return this.context
+      .eventNames()
+      .reduce((sum: number, name) => sum + this.context.listenerCount(name), 0);
   }
 
   private routeOf(cursor: unknown): ScriptEvents | undefined {
@@ -87,6 +133,7 @@ export class SandboxHost {
 
   close(): Promise<void> {
     this.routes.clear();
+    this.executionEvents.clear();
     // A sandbox that already stopped (after a script overran its limit) never calls back.
     if ((this.context as { isReady?: unknown }).isReady === false) {
       this.context.dispose();

@@ -65,6 +65,24 @@ export interface WorkspaceOperations {
     value: { itemId: string };
   };
   createGrpcRequest: { args: WorkspaceArgs<'createGrpcRequest'>; value: { itemId: string } };
+  recent: { args: WorkspaceArgs<'recent'>; value: RecentWorkspace[] };
+  openFolder: { args: WorkspaceArgs<'openFolder'>; value: WorkspaceSnapshot | null };
+  openRecent: { args: WorkspaceArgs<'openRecent'>; value: WorkspaceSnapshot | null };
+  close: { args: WorkspaceArgs<'close'>; value: null };
+  reveal: { args: WorkspaceArgs<'reveal'>; value: null };
+  importFile: { args: WorkspaceArgs<'importFile'>; value: ImportResult | null };
+  createCollection: { args: WorkspaceArgs<'createCollection'>; value: { collectionId: string } };
+  renameCollection: { args: WorkspaceArgs<'renameCollection'>; value: null };
+  deleteCollection: { args: WorkspaceArgs<'deleteCollection'>; value: null };
+  createFolder: { args: WorkspaceArgs<'createFolder'>; value: { itemId: string } };
+  renameItem: { args: WorkspaceArgs<'renameItem'>; value: null };
+  removeItem: { args: WorkspaceArgs<'removeItem'>; value: null };
+  duplicateItem: { args: WorkspaceArgs<'duplicateItem'>; value: { itemId: string } };
+  createEnvironment: {
+    args: WorkspaceArgs<'createEnvironment'>;
+    value: { environmentId: string };
+  };
+  setActiveEnvironment: { args: WorkspaceArgs<'setActiveEnvironment'>; value: null };
 }
 export type WorkspaceOperation = keyof WorkspaceOperations;
 

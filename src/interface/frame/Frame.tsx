@@ -1,9 +1,17 @@
 // The window's single page: title bar, rail, sidebar, tab strip and screen, status bar, dialogs.
 import { useEffect, useState } from 'react';
+import { BridgeContext } from '../app/use-bridge.js';
 import { useWindow, useWindowStore } from '../app/use-window.js';
 import type { Bridge, EngineState } from '../bridge/types.js';
+import { CurlCopyDialog } from '../curl/CurlCopyDialog.js';
+import { CurlImportDialog } from '../curl/CurlImportDialog.js';
+import { SaveDialog } from '../dialogs/SaveDialog.js';
 import { applyCodeFontSize } from '../editor/code-font.js';
-import { type Confirmations, ConfirmDialog } from './confirm.js';
+import { LinkDialog } from '../links/LinkDialog.js';
+import { Sidebar } from '../sidebar/Sidebar.js';
+import { keepTabs } from '../store/keep-tabs.js';
+import { TitleBar } from '../title-bar/TitleBar.js';
+import { type Confirmations, ConfirmContext, ConfirmDialog } from './confirm.js';
 import { Notices } from './Notices.js';
 import { Rail } from './Rail.js';
 import { StatusBar } from './StatusBar.js';
@@ -11,7 +19,6 @@ import { ActiveScreen } from './screens.js';
 import { installShortcuts } from './shortcut-handler.js';
 import { connectFrame } from './start-up.js';
 import { TabStrip } from './TabStrip.js';
-import { UnderConstruction } from './UnderConstruction.js';
 
 export interface FrameProps {
   bridge: Bridge | null;
@@ -22,7 +29,6 @@ export function Frame({ bridge, confirmations }: FrameProps) {
   const store = useWindowStore();
   const [engineState, setEngineState] = useState<EngineState>('starting');
   const [version, setVersion] = useState('');
-  const workspace = useWindow((state) => state.workspace);
   const fontSize = useWindow((state) => state.prefs.editor.fontSize);
   const theme = useWindow((state) => state.prefs.theme);
 
@@ -34,9 +40,17 @@ export function Frame({ bridge, confirmations }: FrameProps) {
           version: setVersion,
         })
       : () => {};
+    const stopKeeping = bridge
+      ? keepTabs(bridge, store, {
+          setTimeout: (run, ms) => window.setTimeout(run, ms),
+          clearTimeout: (handle) => window.clearTimeout(handle as number),
+          page: window,
+        })
+      : () => {};
     return () => {
       removeShortcuts();
       disconnect();
+      stopKeeping();
     };
   }, [bridge, store]);
 
@@ -57,24 +71,27 @@ export function Frame({ bridge, confirmations }: FrameProps) {
   };
 
   return (
-    <div className="frame" data-ready="true">
-      <header className="title-bar">
-        <span className="app-name">Varnel</span>
-        <span className="workspace-name">{workspace?.name ?? ''}</span>
-      </header>
-      <div className="body">
-        <Rail />
-        <aside className="sidebar">
-          <UnderConstruction />
-        </aside>
-        <main className="main-area">
-          <TabStrip />
-          <ActiveScreen />
-        </main>
-      </div>
-      <StatusBar engineState={engineState} version={version} onForgetSession={forgetSession} />
-      <Notices />
-      <ConfirmDialog confirmations={confirmations} />
-    </div>
+    <BridgeContext.Provider value={bridge}>
+      <ConfirmContext.Provider value={confirmations.confirm}>
+        <div className="frame" data-ready="true">
+          <TitleBar bridge={bridge} />
+          <div className="body">
+            <Rail />
+            <Sidebar bridge={bridge} confirm={confirmations.confirm} />
+            <main className="main-area">
+              <TabStrip />
+              <ActiveScreen />
+            </main>
+          </div>
+          <StatusBar engineState={engineState} version={version} onForgetSession={forgetSession} />
+          <SaveDialog bridge={bridge} />
+          <CurlImportDialog />
+          <CurlCopyDialog />
+          <Notices />
+          <LinkDialog bridge={bridge} />
+          <ConfirmDialog confirmations={confirmations} />
+        </div>
+      </ConfirmContext.Provider>
+    </BridgeContext.Provider>
   );
 }

@@ -2,6 +2,7 @@
 import { useWindow, useWindowStore } from '../app/use-window.js';
 import type { Tab } from '../store/tab-records.js';
 import { Icon } from './icons.js';
+import { newRequestOrFocus } from './shortcut-handler.js';
 import { tabActivity, tabLabel } from './tab-labels.js';
 
 function TabButton({ tab, active }: { tab: Tab; active: boolean }) {
@@ -77,7 +78,7 @@ export function TabStrip() {
         className="new-tab"
         title="Nueva petición (Ctrl T)"
         aria-label="Nueva petición"
-        onClick={() => store.getState().newRequest()}
+        onClick={() => newRequestOrFocus(store)}
       >
         <Icon name="plus" />
       </button>

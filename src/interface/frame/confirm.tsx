@@ -1,5 +1,5 @@
 // Modal yes-or-no questions: the store asks through `confirm`, the frame draws the open one.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 
 interface Question {
   text: string;
@@ -35,6 +35,15 @@ export class Confirmations {
   #emit(): void {
     for (const listener of [...this.#listeners]) listener();
   }
+}
+
+/** The frame's modal question for screens; without a frame every question is declined. */
+export const ConfirmContext = createContext<(question: string) => Promise<boolean>>(() =>
+  Promise.resolve(false),
+);
+
+export function useConfirm(): (question: string) => Promise<boolean> {
+  return useContext(ConfirmContext);
 }
 
 export function ConfirmDialog({ confirmations }: { confirmations: Confirmations }) {

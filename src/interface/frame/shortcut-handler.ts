@@ -1,4 +1,5 @@
 // Installs the window-wide shortcuts on the page and carries them out through the store.
+import { isUntouchedScratch } from '../store/tab-records.js';
 import type { WindowStore } from '../store/window-store.js';
 import { shortcutFor } from './shortcuts.js';
 
@@ -15,10 +16,21 @@ function focusAddress(): boolean {
   return true;
 }
 
+/**
+ * The "+" button: a new request tab, except on a blank unsaved request, whose address takes the
+ * focus instead of a second identical blank tab opening.
+ */
+export function newRequestOrFocus(store: WindowStore): void {
+  const state = store.getState();
+  const active = state.tabs.find((tab) => tab.id === state.activeId);
+  if (active?.kind === 'request' && isUntouchedScratch(active) && focusAddress()) return;
+  state.newRequest();
+}
+
 export function installShortcuts(target: KeyTarget, store: WindowStore): () => void {
   const listener = (event: KeyboardEvent) => {
     // A modal question takes the keyboard while it is open.
-    if (document.querySelector('[role="alertdialog"]')) return;
+    if (document.querySelector('[aria-modal="true"]')) return;
     const state = store.getState();
     const active = state.tabs.find((tab) => tab.id === state.activeId);
     const action = shortcutFor(event, active);

@@ -2,6 +2,7 @@
 // engine status and the application version. An answer to a question asked at start-up is used
 // only when no change notice arrived before it, so an older state never overwrites a newer one.
 import type { Bridge, EngineStatus } from '../bridge/types.js';
+import { batched } from '../realtime/event-batch.js';
 import type { WindowStore } from '../store/window-store.js';
 
 export interface FrameEvents {
@@ -39,9 +40,17 @@ export function connectFrame(bridge: Bridge, store: WindowStore, frame: FrameEve
       workspaceChanged = true;
       getState().setWorkspace(snapshot);
     }),
+    // Session values change with every send whose scripts set variables: only the flag follows.
+    bridge.workspace.onSession(({ sessionValues }) => {
+      const current = getState().workspace;
+      if (current && current.sessionValues !== sessionValues) {
+        getState().setWorkspace({ ...current, sessionValues });
+      }
+    }),
     bridge.runner.onEvent((event) => getState().onRunEvent(event)),
-    bridge.realtime.onEvent((event) => getState().onRealtimeEvent(event)),
-    bridge.grpc.onEvent((event) => getState().onGrpcEvent(event)),
+    // Realtime and gRPC events can come by the thousand: applied in batches, one redraw each.
+    bridge.realtime.onEvent(batched((event) => getState().onRealtimeEvent(event), window)),
+    bridge.grpc.onEvent(batched((event) => getState().onGrpcEvent(event), window)),
   );
   void ask(() => bridge.workspace.call('current', {})).then((answer) => {
     if (answer?.ok && !workspaceChanged) getState().setWorkspace(answer.value);

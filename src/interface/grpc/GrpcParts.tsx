@@ -4,10 +4,10 @@ import { effectiveTlsMode, GRPC_TLS_MODES, type GrpcTlsMode } from '../../shared
 import { useWindow, useWindowStore } from '../app/use-window.js';
 import type { GrpcPickKind } from '../bridge/types.js';
 import { CodeEditor } from '../editor/CodeEditor.js';
-import { KeyValueRows } from '../realtime/KeyValueRows.js';
 import { KeyHint, PanelTabs, Segmented } from '../realtime/LivePieces.js';
 import { reindentJson } from '../realtime/log-view.js';
 import { NumberField } from '../realtime/NumberField.js';
+import { KeyValueTable } from '../request/KeyValueTable.js';
 import type { GrpcTab } from '../store/tab-records.js';
 import { findMethod } from './method-choice.js';
 import {
@@ -79,34 +79,31 @@ function MessagePanel({ tab }: { tab: GrpcTab }) {
           markVariables
         />
       </div>
-      <div className="composer-actions">
-        <span className="hint">
-          {streamsOut
-            ? 'Invoca para abrir el stream y envía cada mensaje con Enviar.'
-            : 'JSON con los nombres de campo del .proto; los enteros de 64 bits van como texto.'}
-        </span>
-        {running && (
-          <>
-            <span className="spacer" />
-            <button
-              type="button"
-              className="secondary"
-              disabled={tab.halfClosed}
-              onClick={() => store.getState().endGrpc(tab.id)}
-            >
-              Terminar envío
-            </button>
-            <button
-              type="button"
-              className="primary"
-              disabled={tab.halfClosed}
-              onClick={() => void store.getState().sendGrpc(tab.id)}
-            >
-              Enviar <KeyHint />
-            </button>
-          </>
-        )}
-      </div>
+      <p className="hint composer-hint">
+        {streamsOut
+          ? 'Invoca para abrir el stream y envía cada mensaje con Enviar.'
+          : 'JSON con los nombres de campo del .proto; los enteros de 64 bits van como texto.'}
+      </p>
+      {running && (
+        <div className="composer-actions">
+          <button
+            type="button"
+            className="secondary"
+            disabled={tab.halfClosed}
+            onClick={() => store.getState().endGrpc(tab.id)}
+          >
+            Terminar envío
+          </button>
+          <button
+            type="button"
+            className="primary"
+            disabled={tab.halfClosed}
+            onClick={() => void store.getState().sendGrpc(tab.id)}
+          >
+            Enviar <KeyHint />
+          </button>
+        </div>
+      )}
     </div>
   );
 }
@@ -358,7 +355,8 @@ export function GrpcParts({ tab }: { tab: GrpcTab }) {
       />
       {tab.panel === 'metadata' ? (
         <div className="panel">
-          <KeyValueRows
+          <KeyValueTable
+            label="Metadatos"
             rows={draft.metadata}
             keyLabel="Clave"
             onChange={(rows) => store.getState().setGrpcDraft(tab.id, { metadata: rows })}

@@ -1,8 +1,8 @@
 // A gRPC tab: breadcrumb, request line with the method list, and the split between the parts of
 // the call and its response.
-import { useWindow, useWindowStore } from '../app/use-window.js';
-import { SplitPane } from '../frame/SplitPane.js';
-import { KeyHint, LiveBreadcrumb, ProtocolList, SaveButton } from '../realtime/LivePieces.js';
+import { useWindowStore } from '../app/use-window.js';
+import { KeyHint, LiveScreenShell, ProtocolList, SaveButton } from '../realtime/LivePieces.js';
+import { AddressField } from '../request/AddressField.js';
 import type { GrpcTab } from '../store/tab-records.js';
 import '../styles/live.css';
 import { GrpcParts } from './GrpcParts.js';
@@ -79,14 +79,11 @@ function GrpcLine({ tab }: { tab: GrpcTab }) {
         offered={tab.source === null ? ['grpc', 'websocket', 'socketio'] : ['grpc']}
         disabled={!idle || tab.source !== null}
       />
-      <input
-        className="address"
-        data-address=""
-        aria-label="Servidor"
-        spellCheck={false}
+      <AddressField
+        label="Servidor"
         value={tab.draft.target}
         placeholder="localhost:50051  ·  grpcs:// para TLS"
-        onChange={(event) => store.getState().setGrpcDraft(tab.id, { target: event.target.value })}
+        onChange={(target) => store.getState().setGrpcDraft(tab.id, { target })}
       />
       <MethodList tab={tab} />
       {idle ? (
@@ -108,22 +105,12 @@ function GrpcLine({ tab }: { tab: GrpcTab }) {
 }
 
 export function GrpcScreen({ tab }: { tab: GrpcTab }) {
-  const store = useWindowStore();
-  const percent = useWindow((state) => state.prefs.ui.splitPercent);
   return (
-    <div className="screen screen-grpc">
-      <LiveBreadcrumb tab={tab} />
-      <GrpcLine tab={tab} />
-      <SplitPane
-        percent={percent}
-        onSave={(value) =>
-          void store
-            .getState()
-            .savePrefs((prefs) => ({ ...prefs, ui: { ...prefs.ui, splitPercent: value } }))
-        }
-        left={<GrpcParts tab={tab} />}
-        right={<GrpcResponse tab={tab} />}
-      />
-    </div>
+    <LiveScreenShell
+      tab={tab}
+      line={<GrpcLine tab={tab} />}
+      left={<GrpcParts tab={tab} />}
+      right={<GrpcResponse tab={tab} />}
+    />
   );
 }

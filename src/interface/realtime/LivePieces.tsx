@@ -1,25 +1,43 @@
-// Pieces shared by the realtime and gRPC screens: the breadcrumb of a saved item, the protocol
-// list of the request line, the save button, panel tabs and small labelled facts.
+// Pieces shared by the realtime and gRPC screens: the screen's shell, the protocol list of the
+// request line, the save button, panel tabs, choices and small labelled facts.
 import type { ReactNode } from 'react';
 import { useWindow, useWindowStore } from '../app/use-window.js';
+import { SplitPane } from '../frame/SplitPane.js';
+import { Breadcrumb } from '../request/Breadcrumb.js';
 import { isDirty } from '../store/snapshot.js';
 import type { GrpcTab, RealtimeTab } from '../store/tab-records.js';
 
 const HTTP_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS'];
 
-export function LiveBreadcrumb({ tab }: { tab: RealtimeTab | GrpcTab }) {
-  const collection = useWindow(
-    (state) =>
-      state.workspace?.collections.find((found) => found.id === tab.source?.collectionId)?.name ??
-      null,
-  );
-  if (tab.source === null || tab.name === null) return null;
+/** Breadcrumb, request line, and the window's split between the parts and the results. */
+export function LiveScreenShell({
+  tab,
+  line,
+  left,
+  right,
+}: {
+  tab: RealtimeTab | GrpcTab;
+  line: ReactNode;
+  left: ReactNode;
+  right: ReactNode;
+}) {
+  const store = useWindowStore();
+  const percent = useWindow((state) => state.prefs.ui.splitPercent);
   return (
-    <nav className="breadcrumb" aria-label="Ubicación">
-      {[collection ?? '', ...tab.path].filter((part) => part !== '').join(' / ')}
-      {' / '}
-      <strong>{tab.name}</strong>
-    </nav>
+    <div className={`screen screen-${tab.kind}`}>
+      <Breadcrumb tab={tab} />
+      {line}
+      <SplitPane
+        percent={percent}
+        onSave={(value) =>
+          void store
+            .getState()
+            .savePrefs((prefs) => ({ ...prefs, ui: { ...prefs.ui, splitPercent: value } }))
+        }
+        left={left}
+        right={right}
+      />
+    </div>
   );
 }
 

@@ -1,12 +1,12 @@
 // The left half of a realtime tab: the message composer with the saved messages and the facts of
 // the connection, the handshake headers and subprotocols, and the connection settings.
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { SavedMessage } from '../../shared/realtime/index.js';
 import { useWindow, useWindowStore } from '../app/use-window.js';
 import { CodeEditor } from '../editor/CodeEditor.js';
 import { formatElapsed, formatTimeOfDay } from '../format/display.js';
+import { KeyValueTable } from '../request/KeyValueTable.js';
 import type { RealtimeTab } from '../store/tab-records.js';
-import { KeyValueRows } from './KeyValueRows.js';
 import { Facts, KeyHint, PanelTabs, Segmented } from './LivePieces.js';
 import {
   authWarning,
@@ -102,9 +102,8 @@ function MessagePanel({ tab }: { tab: RealtimeTab }) {
           markVariables
         />
       </div>
+      <p className="hint composer-hint">{'Las {{variables}} se sustituyen al enviar.'}</p>
       <div className="composer-actions">
-        <span className="hint">{'Las {{variables}} se sustituyen al enviar.'}</span>
-        <span className="spacer" />
         <button type="button" className="secondary" disabled={!canSave} onClick={save}>
           Guardar mensaje
         </button>
@@ -234,7 +233,8 @@ function HeadersPanel({ tab }: { tab: RealtimeTab }) {
   const [subprotocols, setSubprotocols] = useState<string | null>(null);
   return (
     <div className="panel">
-      <KeyValueRows
+      <KeyValueTable
+        label="Cabeceras"
         rows={draft.headers}
         keyLabel="Cabecera"
         onChange={(headers) => store.getState().setRealtimeDraft(tab.id, { headers })}
@@ -381,7 +381,7 @@ function SettingsPanel({ tab }: { tab: RealtimeTab }) {
   );
 }
 
-export function RealtimeParts({ tab }: { tab: RealtimeTab }) {
+function Parts({ tab }: { tab: RealtimeTab }) {
   const store = useWindowStore();
   const headers = tab.draft.headers.filter((row) => row.enabled && row.key.trim() !== '').length;
   return (
@@ -406,3 +406,18 @@ export function RealtimeParts({ tab }: { tab: RealtimeTab }) {
     </div>
   );
 }
+
+/** The parts read only these fields: messages arriving in the log do not redraw them. */
+const READ: ReadonlyArray<keyof RealtimeTab> = [
+  'id',
+  'draft',
+  'composer',
+  'panel',
+  'state',
+  'handshake',
+  'connections',
+];
+
+export const RealtimeParts = memo(Parts, (before, after) =>
+  READ.every((field) => before.tab[field] === after.tab[field]),
+);

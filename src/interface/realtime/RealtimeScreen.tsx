@@ -1,10 +1,10 @@
 // A realtime tab: breadcrumb, request line, and the split between the parts of the connection and
 // its log.
-import { useWindow, useWindowStore } from '../app/use-window.js';
-import { SplitPane } from '../frame/SplitPane.js';
+import { useWindowStore } from '../app/use-window.js';
+import { AddressField } from '../request/AddressField.js';
 import type { RealtimeTab } from '../store/tab-records.js';
 import '../styles/live.css';
-import { KeyHint, LiveBreadcrumb, ProtocolList, SaveButton } from './LivePieces.js';
+import { KeyHint, LiveScreenShell, ProtocolList, SaveButton } from './LivePieces.js';
 import { RealtimeLog } from './RealtimeLog.js';
 import { RealtimeParts } from './RealtimeParts.js';
 
@@ -67,14 +67,10 @@ function RealtimeLine({ tab }: { tab: RealtimeTab }) {
         }
         disabled={tab.state !== 'idle'}
       />
-      <input
-        className="address"
-        data-address=""
-        aria-label="URL"
-        spellCheck={false}
+      <AddressField
         value={tab.draft.url}
         placeholder={PLACEHOLDERS[protocol]}
-        onChange={(event) => store.getState().setRealtimeDraft(tab.id, { url: event.target.value })}
+        onChange={(url) => store.getState().setRealtimeDraft(tab.id, { url })}
       />
       <MainButton tab={tab} />
       <SaveButton tab={tab} />
@@ -83,22 +79,12 @@ function RealtimeLine({ tab }: { tab: RealtimeTab }) {
 }
 
 export function RealtimeScreen({ tab }: { tab: RealtimeTab }) {
-  const store = useWindowStore();
-  const percent = useWindow((state) => state.prefs.ui.splitPercent);
   return (
-    <div className="screen screen-realtime">
-      <LiveBreadcrumb tab={tab} />
-      <RealtimeLine tab={tab} />
-      <SplitPane
-        percent={percent}
-        onSave={(value) =>
-          void store
-            .getState()
-            .savePrefs((prefs) => ({ ...prefs, ui: { ...prefs.ui, splitPercent: value } }))
-        }
-        left={<RealtimeParts tab={tab} />}
-        right={<RealtimeLog tab={tab} />}
-      />
-    </div>
+    <LiveScreenShell
+      tab={tab}
+      line={<RealtimeLine tab={tab} />}
+      left={<RealtimeParts tab={tab} />}
+      right={<RealtimeLog tab={tab} />}
+    />
   );
 }

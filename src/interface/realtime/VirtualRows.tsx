@@ -20,6 +20,8 @@ export function VirtualRows<T>({ items, rowHeight, label, keyOf, render }: Virtu
     estimateSize: () => rowHeight,
     getItemKey: (index) => keyOf(items[index] as T),
     overscan: 8,
+    // Rows are drawn in the first frame already, before the list has been measured.
+    initialRect: { width: 0, height: rowHeight * 30 },
   });
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the list changes.

@@ -1,11 +1,10 @@
 // The body part: views, "Leer el cuerpo como", search, wrap, copy, the filter bar and the content.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { HttpResponse } from '../../shared/http/index.js';
 import { CodeViewer, type CodeViewerHandle } from '../editor/CodeViewer.js';
 import { formatSize } from '../format/display.js';
 import { Icon } from '../frame/icons.js';
 import type { RequestTab } from '../store/tab-records.js';
-import type { BodyAnalysis } from './analyse.js';
 import type { FilterLanguage } from './body-protocol.js';
 import { bodySourceOf } from './body-source.js';
 import {
@@ -19,13 +18,24 @@ import {
   shownView,
   VIEW_LABELS,
 } from './body-views.js';
+import type { BodyWork } from './body-work.js';
 import type { BodyFormat } from './classify.js';
 import { copyText } from './copy-text.js';
 import { HtmlPreview } from './HtmlPreview.js';
 import { imageAddress } from './image-address.js';
+import { LargeTextView } from './LargeTextView.js';
+import { longestLine } from './row-index.js';
+import { LocalRows, type RowSource, WorkerRows } from './row-source.js';
+import { type BodySummary, charsOf, INLINE_CHARS, type TextRef } from './text-ref.js';
 import { type BodyHandle, type FilterState, useBodyAnalysis, useBodyFilter } from './use-body.js';
 
 export const COPIED_MS = 1500;
+/** Lines longer than this go to the row view: the code viewer lays out a line whole. */
+export const LONG_LINE_CHARS = 50_000;
+
+interface ViewerHandle {
+  openSearch(): void;
+}
 
 export interface BodyPartProps {
   tab: RequestTab;
@@ -49,8 +59,8 @@ export function BodyPart({ tab, response, onPatch, preview }: BodyPartProps) {
   const handle = useBodyAnalysis(response, tab.bodyFormat);
   const [wrap, setWrap] = useState(false);
   const [copied, setCopied] = useState(false);
-  const viewer = useRef<CodeViewerHandle>(null);
-  const analysis = handle.state.phase === 'ready' ? handle.state.analysis : null;
+  const viewer = useRef<ViewerHandle>(null);
+  const analysis = handle.state.phase === 'ready' ? handle.state.summary : null;
   const kind = analysis?.kind ?? null;
   const view = kind ? shownView(kind, tab.bodyView) : tab.bodyView;
   const language = kind ? filterLanguageOf(kind, view) : null;
@@ -64,8 +74,10 @@ export function BodyPart({ tab, response, onPatch, preview }: BodyPartProps) {
     return () => clearTimeout(timer);
   }, [copied]);
 
-  const text = analysis ? shownText(analysis, view, filterResult) : '';
-  const hasText = analysis !== null && isTextKind(analysis.kind) && analysis.text !== '';
+  const text: TextRef = analysis
+    ? shownText(analysis, view, filterResult)
+    : { where: 'inline', text: '' };
+  const hasText = analysis !== null && isTextKind(analysis.kind) && charsOf(analysis.text) > 0;
   const copyTitle = copied
     ? 'Copiado'
     : filterResult?.ok
@@ -131,7 +143,14 @@ export function BodyPart({ tab, response, onPatch, preview }: BodyPartProps) {
           aria-label="Copiar cuerpo"
           disabled={!hasText}
           onClick={() => {
-            if (copyText(text)) setCopied(true);
+            if (text.where === 'inline') {
+              if (copyText(text.text)) setCopied(true);
+              return;
+            }
+            handle.work.fullText(text.doc).then(
+              (whole) => copyText(whole) && setCopied(true),
+              () => {},
+            );
           }}
         >
           <Icon name={copied ? 'check' : 'copy'} />
@@ -214,11 +233,11 @@ function FilterBar({
 
 interface BodyContentProps {
   handle: BodyHandle;
-  analysis: BodyAnalysis | null;
+  analysis: BodySummary | null;
   view: BodyViewName;
-  text: string;
+  text: TextRef;
   wrap: boolean;
-  viewerRef: React.RefObject<CodeViewerHandle | null>;
+  viewerRef: React.RefObject<ViewerHandle | null>;
   response: HttpResponse;
   preview(html: string): Promise<string | null>;
 }
@@ -269,19 +288,86 @@ function BodyContent(props: BodyContentProps) {
       );
     default:
       if (analysis.kind === 'html' && view === 'preview') {
-        return <HtmlPreview html={analysis.text} preview={props.preview} />;
+        return <HtmlBody text={analysis.text} work={handle.work} preview={props.preview} />;
       }
       return (
-        <CodeViewer
-          ref={viewerRef}
+        <TextBody
           text={text}
+          work={handle.work}
           language={shownLanguage(analysis.kind, view)}
           wrap={wrap}
-          label="Cuerpo de la respuesta"
-          testId="response-body"
+          viewerRef={viewerRef}
         />
       );
   }
+}
+
+interface TextBodyProps {
+  text: TextRef;
+  work: BodyWork;
+  language: string;
+  wrap: boolean;
+  viewerRef: React.RefObject<ViewerHandle | null>;
+}
+
+/** Texts of ordinary size go to the code viewer; huge ones, or ones with huge lines, to rows. */
+function TextBody({ text, work, language, wrap, viewerRef }: TextBodyProps) {
+  const source = useMemo<RowSource | null>(() => {
+    if (text.where === 'worker') return new WorkerRows(work, text.doc, text.chars);
+    if (text.text.length > INLINE_CHARS || longestLine(text.text) > LONG_LINE_CHARS) {
+      return new LocalRows(text.text);
+    }
+    return null;
+  }, [text, work]);
+  if (source) {
+    return (
+      <LargeTextView
+        ref={viewerRef}
+        source={source}
+        wrap={wrap}
+        label="Cuerpo de la respuesta"
+        testId="response-body"
+      />
+    );
+  }
+  return (
+    <CodeViewer
+      ref={viewerRef as React.RefObject<CodeViewerHandle | null>}
+      text={text.where === 'inline' ? text.text : ''}
+      language={language}
+      wrap={wrap}
+      label="Cuerpo de la respuesta"
+      testId="response-body"
+    />
+  );
+}
+
+/** The preview of an HTML body; a text kept in the worker is fetched for it first. */
+function HtmlBody({
+  text,
+  work,
+  preview,
+}: {
+  text: TextRef;
+  work: BodyWork;
+  preview(html: string): Promise<string | null>;
+}) {
+  const [html, setHtml] = useState<string | null>(text.where === 'inline' ? text.text : null);
+  useEffect(() => {
+    if (text.where === 'inline') {
+      setHtml(text.text);
+      return;
+    }
+    let live = true;
+    work.fullText(text.doc).then(
+      (whole) => live && setHtml(whole),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [text, work]);
+  return html === null ? null : <HtmlPreview html={html} preview={preview} />;
 }
 
 function ImagePreview({ response, mediaType }: { response: HttpResponse; mediaType: string }) {

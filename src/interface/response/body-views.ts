@@ -1,8 +1,7 @@
 // Which views a body offers and which one is shown, and the text and language given to the viewer.
-import type { BodyAnalysis } from './analyse.js';
 import type { FilterLanguage } from './body-protocol.js';
 import type { BodyKind } from './classify.js';
-import type { FilterResult } from './filter-result.js';
+import type { BodySummary, ShownFilter, TextRef } from './text-ref.js';
 
 export type BodyViewName = 'pretty' | 'raw' | 'preview';
 
@@ -44,13 +43,13 @@ export function filterLanguageOf(kind: BodyKind, view: BodyViewName): FilterLang
 }
 
 export function shownText(
-  analysis: BodyAnalysis,
+  summary: BodySummary,
   view: BodyViewName,
-  filter: FilterResult | null,
-): string {
+  filter: ShownFilter | null,
+): TextRef {
   if (filter?.ok) return filter.text;
-  if (view === 'pretty' && analysis.formatted !== null) return analysis.formatted;
-  return analysis.text;
+  if (view === 'pretty' && summary.formatted !== null) return summary.formatted;
+  return summary.text;
 }
 
 export function shownLanguage(kind: BodyKind, view: BodyViewName): string {

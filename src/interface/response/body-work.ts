@@ -2,12 +2,13 @@
 // WORKER_BYTES so that a big body never holds the page's thread. Work in the worker can be
 // cancelled; the worker is then ended and a new one starts with the next analysis.
 import type { HeaderPair } from '../../shared/http/index.js';
-import { analyseBody, type BodyAnalysis } from './analyse.js';
+import { analyseBody } from './analyse.js';
 import { BodyFilters } from './body-filters.js';
-import type { FilterLanguage, WorkerAnswer, WorkerRequest } from './body-protocol.js';
+import type { FilterLanguage, Found, WorkerAnswer, WorkerRequest } from './body-protocol.js';
 import type { BodySource } from './body-source.js';
 import type { BodyFormat } from './classify.js';
-import type { FilterResult } from './filter-result.js';
+import type { RowSlice } from './row-index.js';
+import type { BodySummary, DocName, ShownFilter } from './text-ref.js';
 
 /** Bodies above this size are decoded, formatted and filtered in the worker. */
 export const WORKER_BYTES = 1_048_576;
@@ -19,17 +20,24 @@ export class WorkCancelled extends Error {
 }
 
 type Pending = { resolve(answer: WorkerAnswer): void; reject(error: Error): void };
+type Request = WorkerRequest extends infer R
+  ? R extends { id: number }
+    ? Omit<R, 'id'>
+    : never
+  : never;
 
 export type WorkerFactory = () => Worker;
 
 const defaultWorker: WorkerFactory = () =>
   new Worker(new URL('./body-worker.ts', import.meta.url), { type: 'module', name: 'body' });
 
+const inline = (text: string) => ({ where: 'inline' as const, text });
+
 export class BodyWork {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
-  private inline: BodyFilters | null = null;
+  private filters: BodyFilters | null = null;
   private inWorker = false;
 
   constructor(private readonly createWorker: WorkerFactory = defaultWorker) {}
@@ -38,36 +46,56 @@ export class BodyWork {
     source: BodySource,
     headers: readonly HeaderPair[],
     format: BodyFormat,
-  ): Promise<BodyAnalysis> {
+  ): Promise<BodySummary> {
     const bytes = await source.bytes();
     if (bytes.length <= WORKER_BYTES) {
       this.inWorker = false;
-      const analysis = analyseBody(bytes, headers, format);
-      this.inline = new BodyFilters(analysis.text);
-      return analysis;
+      const { text, formatted, pretty: _pretty, ...rest } = analyseBody(bytes, headers, format);
+      this.filters = new BodyFilters(text);
+      return {
+        ...rest,
+        text: inline(text),
+        formatted: formatted === null ? null : inline(formatted),
+      };
     }
     this.inWorker = true;
-    this.inline = null;
-    const answer = await this.ask({
-      type: 'analyse',
-      id: this.nextId++,
-      bytes,
-      headers: [...headers],
-      format,
-    });
-    if (answer.type !== 'analysed') throw new Error(failureOf(answer));
-    return answer.analysis;
+    this.filters = null;
+    const answer = await this.ask({ type: 'analyse', bytes, headers: [...headers], format });
+    return expect(answer, 'analysed').summary;
   }
 
-  async filter(language: FilterLanguage, expression: string): Promise<FilterResult> {
+  async filter(language: FilterLanguage, expression: string): Promise<ShownFilter> {
     if (!this.inWorker) {
-      return this.inline
-        ? this.inline.run(language, expression)
-        : { ok: false, error: 'La respuesta no tiene cuerpo.' };
+      const result = this.filters
+        ? this.filters.run(language, expression)
+        : { ok: false as const, error: 'La respuesta no tiene cuerpo.' };
+      return result.ok ? { ...result, text: inline(result.text) } : result;
     }
-    const answer = await this.ask({ type: 'filter', id: this.nextId++, language, expression });
-    if (answer.type !== 'filtered') throw new Error(failureOf(answer));
-    return answer.result;
+    return expect(await this.ask({ type: 'filter', language, expression }), 'filtered').result;
+  }
+
+  /** Rows of a text kept in the worker, cut at `segment` characters; answers their count. */
+  async index(doc: DocName, segment: number): Promise<number> {
+    return expect(await this.ask({ type: 'index', doc, segment }), 'indexed').count;
+  }
+
+  async slice(doc: DocName, segment: number, from: number, to: number): Promise<RowSlice> {
+    return expect(await this.ask({ type: 'slice', doc, segment, from, to }), 'sliced').slice;
+  }
+
+  async find(
+    doc: DocName,
+    segment: number,
+    needle: string,
+    offset: number,
+    backwards: boolean,
+  ): Promise<Found | null> {
+    const answer = await this.ask({ type: 'find', doc, segment, needle, offset, backwards });
+    return expect(answer, 'found').found;
+  }
+
+  async fullText(doc: DocName): Promise<string> {
+    return expect(await this.ask({ type: 'full', doc }), 'full').text;
   }
 
   /** True while the worker has work in hand. */
@@ -77,24 +105,29 @@ export class BodyWork {
 
   /** Stops whatever the worker is doing; what was waiting for it fails with WorkCancelled. */
   cancel(): void {
+    this.stop(new WorkCancelled());
+  }
+
+  dispose(): void {
+    this.cancel();
+    this.filters = null;
+  }
+
+  private stop(reason: Error): void {
     this.worker?.terminate();
     this.worker = null;
     this.inWorker = false;
     const waiting = [...this.pending.values()];
     this.pending.clear();
-    for (const entry of waiting) entry.reject(new WorkCancelled());
+    for (const entry of waiting) entry.reject(reason);
   }
 
-  dispose(): void {
-    this.cancel();
-    this.inline = null;
-  }
-
-  private ask(request: WorkerRequest): Promise<WorkerAnswer> {
+  private ask(request: Request): Promise<WorkerAnswer> {
     const worker = this.ensureWorker();
+    const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(request.id, { resolve, reject });
-      worker.postMessage(request);
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id });
     });
   }
 
@@ -109,19 +142,17 @@ export class BodyWork {
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      const waiting = [...this.pending.values()];
-      this.pending.clear();
-      this.worker?.terminate();
-      this.worker = null;
-      this.inWorker = false;
-      for (const entry of waiting)
-        entry.reject(new Error(event.message || 'The body worker failed'));
+      this.stop(new Error(event.message || 'The body worker stopped'));
     };
     this.worker = worker;
     return worker;
   }
 }
 
-function failureOf(answer: WorkerAnswer): string {
-  return answer.type === 'failed' ? answer.message : `Unexpected answer ${answer.type}`;
+function expect<T extends WorkerAnswer['type']>(
+  answer: WorkerAnswer,
+  type: T,
+): Extract<WorkerAnswer, { type: T }> {
+  if (answer.type === type) return answer as Extract<WorkerAnswer, { type: T }>;
+  throw new Error(answer.type === 'failed' ? answer.message : `Unexpected answer ${answer.type}`);
 }

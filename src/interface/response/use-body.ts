@@ -2,16 +2,15 @@
 // format changes (the analysis) or when the trimmed filter text changes (the filter).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { HttpResponse } from '../../shared/http/index.js';
-import type { BodyAnalysis } from './analyse.js';
 import type { FilterLanguage } from './body-protocol.js';
 import { bodySourceOf } from './body-source.js';
 import { BodyWork, WORKER_BYTES, WorkCancelled, type WorkerFactory } from './body-work.js';
 import type { BodyFormat } from './classify.js';
-import type { FilterResult } from './filter-result.js';
+import type { BodySummary, ShownFilter } from './text-ref.js';
 
 export type BodyState =
   | { phase: 'working' }
-  | { phase: 'ready'; analysis: BodyAnalysis }
+  | { phase: 'ready'; summary: BodySummary }
   | { phase: 'cancelled' }
   | { phase: 'failed'; message: string };
 
@@ -41,7 +40,7 @@ export function useBodyAnalysis(
     setState({ phase: 'working' });
     current
       .analyse(bodySourceOf(response), response.headers, format)
-      .then((analysis) => live && setState({ phase: 'ready', analysis }))
+      .then((summary) => live && setState({ phase: 'ready', summary }))
       .catch((error: unknown) => {
         if (!live) return;
         if (error instanceof WorkCancelled) setState({ phase: 'cancelled' });
@@ -64,7 +63,7 @@ export function useBodyAnalysis(
 }
 
 export type FilterState =
-  { phase: 'off' } | { phase: 'working' } | { phase: 'done'; result: FilterResult };
+  { phase: 'off' } | { phase: 'working' } | { phase: 'done'; result: ShownFilter };
 
 /** Delay before a filter runs on a big body, so that typing does not queue a run per key. */
 const BIG_BODY_PAUSE_MS = 250;
@@ -75,11 +74,11 @@ export function useBodyFilter(
   expression: string,
 ): FilterState {
   const [state, setState] = useState<FilterState>({ phase: 'off' });
-  const analysis = handle.state.phase === 'ready' ? handle.state.analysis : null;
+  const summary = handle.state.phase === 'ready' ? handle.state.summary : null;
   const { work } = handle;
 
   useEffect(() => {
-    if (!analysis || language === null || expression === '') {
+    if (!summary || language === null || expression === '') {
       setState({ phase: 'off' });
       return;
     }
@@ -93,7 +92,7 @@ export function useBodyFilter(
           const message = error instanceof Error ? error.message : String(error);
           setState({ phase: 'done', result: { ok: false, error: message } });
         });
-    if (analysis.size <= WORKER_BYTES) {
+    if (summary.size <= WORKER_BYTES) {
       void run();
       return () => {
         live = false;
@@ -105,7 +104,7 @@ export function useBodyFilter(
       live = false;
       clearTimeout(timer);
     };
-  }, [analysis, language, expression, work]);
+  }, [summary, language, expression, work]);
 
   return state;
 }

@@ -53,6 +53,19 @@ function asResult<T>(answer: unknown): Result<T> {
   return failureOf(new Error('Unexpected answer from the main process'));
 }
 
+/** A workspace operation whose thrown or malformed answer becomes a failure record. */
+export async function callWorkspace<O extends WorkspaceOperation>(
+  bridge: Bridge,
+  operation: O,
+  args: WorkspaceOperations[O]['args'],
+): Promise<Result<WorkspaceOperations[O]['value']>> {
+  try {
+    return asResult(await bridge.workspace.call(operation, args));
+  } catch (error) {
+    return failureOf(error);
+  }
+}
+
 export class StoreContext {
   #tabCounter = 0;
   #noticeCounter = 0;
@@ -116,15 +129,11 @@ export class StoreContext {
     return true;
   }
 
-  async workspace<O extends WorkspaceOperation>(
+  workspace<O extends WorkspaceOperation>(
     operation: O,
     args: WorkspaceOperations[O]['args'],
   ): Promise<Result<WorkspaceOperations[O]['value']>> {
-    try {
-      return asResult(await this.deps.bridge.workspace.call(operation, args));
-    } catch (error) {
-      return failureOf(error);
-    }
+    return callWorkspace(this.deps.bridge, operation, args);
   }
 
   async engine<M extends MethodName>(method: M, params: ParamsOf<M>): Promise<Result<ResultOf<M>>> {

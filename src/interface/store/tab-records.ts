@@ -23,6 +23,7 @@ import {
 } from '../../shared/realtime/index.js';
 import type { DataRow, RunOptions } from '../../shared/runner/index.js';
 import type { FolderView, RunResultView, RunSummary } from '../bridge/types.js';
+import { snapshotOf } from './snapshot.js';
 
 export type TabId = string;
 export type ScriptPhase = 'prerequest' | 'test';
@@ -366,4 +367,25 @@ export function isBlankScratch(tab: Tab): tab is RequestTab {
   return (
     tab.kind === 'request' && tab.source === null && tab.draft.url === '' && tab.outcome === null
   );
+}
+
+/**
+ * An unsaved request, realtime or gRPC tab whose draft is still what a new tab of its kind starts
+ * with: closing it loses nothing.
+ */
+export function isUntouchedScratch(tab: Tab): boolean {
+  if (!isSavedKind(tab) || tab.source !== null) return false;
+  if (tab.kind === 'request') {
+    const blank = blankRequest(tab.draft.settings.timeoutMs);
+    return (
+      tab.outcome === null &&
+      tab.params.length === 0 &&
+      tab.notes.length === 0 &&
+      snapshotOf(tab.draft) === snapshotOf(blank)
+    );
+  }
+  if (tab.kind === 'realtime') {
+    return snapshotOf(tab.draft) === snapshotOf(emptyRealtimeRequest(tab.draft.protocol, ''));
+  }
+  return snapshotOf(tab.draft) === snapshotOf(emptyGrpcRequest(''));
 }

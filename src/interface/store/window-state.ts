@@ -84,6 +84,9 @@ export interface WindowActions {
   setCurlImport(open: boolean): void;
   switchProtocol(tabId: TabId, target: ProtocolTarget): void;
 
+  /** Shows tabs kept from the last run (given without ids), in place of an untouched blank tab. */
+  restoreTabs(tabs: Tab[], active: number): void;
+
   setPrefs(prefs: Prefs): void;
   savePrefs(change: DraftChange<Prefs>): Promise<void>;
 

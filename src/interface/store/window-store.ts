@@ -6,8 +6,11 @@ import { realtimeUrl } from '../../shared/collection/realtime-url.js';
 import type { HttpRequest, RequestSource } from '../../shared/http/index.js';
 import { DEFAULT_PREFS, type Prefs } from '../../shared/prefs/prefs.js';
 import type { ItemView, WorkspaceSnapshot } from '../bridge/types.js';
+import { explainFailure } from '../failures/explain.js';
+import { tabLabel } from '../frame/tab-labels.js';
 import { linkHost, linkSecretsQuestion, referencedKeys } from './link-secrets.js';
 import { liveActions, tabCleanup } from './live-actions.js';
+import { pathVariablesFor, samePathVariables } from './path-variables.js';
 import { disabledRows, folderDirty, isDirty, snapshotOf, tabSnapshot } from './snapshot.js';
 import { type StoreContext as Context, StoreContext, type StoreDeps } from './store-context.js';
 import {
@@ -17,6 +20,7 @@ import {
   grpcTab,
   isBlankScratch,
   isSavedKind,
+  isUntouchedScratch,
   type RequestTab,
   realtimeTab,
   requestTab,
@@ -72,7 +76,7 @@ function sameSource(a: RequestSource | null, b: RequestSource): boolean {
 }
 
 function tabName(tab: Tab): string {
-  if (isSavedKind(tab)) return tab.name ?? 'Sin nombre';
+  if (isSavedKind(tab)) return tab.name ?? tabLabel(tab, null).name;
   if (tab.kind === 'folder') return tab.view?.name ?? 'Carpeta';
   return '';
 }
@@ -278,7 +282,10 @@ function coreActions(ctx: Context): Omit<WindowActions, keyof ReturnType<typeof 
     async close(tabId) {
       const tab = ctx.tab(tabId);
       if (!tab) return;
-      if (isDirty(tab) && !(await deps.confirm(dirtyQuestion(tabName(tab))))) return;
+      // Work typed in an unsaved tab is asked about like unsaved changes of a saved one.
+      const losesWork =
+        isDirty(tab) || (isSavedKind(tab) && !tab.source && !isUntouchedScratch(tab));
+      if (losesWork && !(await deps.confirm(dirtyQuestion(tabName(tab))))) return;
       if (tab.kind === 'runner' && tab.status !== 'idle') {
         const stop = await deps.confirm('La ejecución sigue en curso. ¿Detenerla y cerrar?');
         if (!stop) return;
@@ -415,11 +422,20 @@ function coreActions(ctx: Context): Omit<WindowActions, keyof ReturnType<typeof 
     },
 
     setUrl(tabId, url) {
-      ctx.update(tabId, 'request', (tab) => ({
-        ...tab,
-        draft: { ...tab.draft, url },
-        params: paramsForUrl(url, tab.params),
-      }));
+      ctx.update(tabId, 'request', (tab) => {
+        const old = tab.draft.pathVariables ?? [];
+        const rows = pathVariablesFor(url, old);
+        const pathVariables = samePathVariables(rows, old)
+          ? tab.draft.pathVariables
+          : rows.length > 0
+            ? rows
+            : undefined;
+        return {
+          ...tab,
+          draft: { ...tab.draft, url, pathVariables },
+          params: paramsForUrl(url, tab.params),
+        };
+      });
     },
 
     setParams(tabId, rows) {
@@ -457,12 +473,20 @@ function coreActions(ctx: Context): Omit<WindowActions, keyof ReturnType<typeof 
         ...(tab.name ? { name: tab.name } : {}),
         ...(linkSecrets ? { linkSecrets } : {}),
       });
-      ctx.update(tabId, 'request', (current) => {
-        if (current.requestId !== requestId) return current;
-        return answer.ok
-          ? { ...current, status: 'idle', requestId: null, outcome: answer.value }
-          : { ...current, status: 'idle', requestId: null, outcome: null, rpcError: answer.error };
-      });
+      const current = ctx.tabOf(tabId, 'request');
+      if (current?.requestId !== requestId) return;
+      ctx.update(tabId, 'request', (latest) =>
+        answer.ok
+          ? { ...latest, status: 'idle', requestId: null, outcome: answer.value }
+          : { ...latest, status: 'idle', requestId: null, outcome: null, rpcError: answer.error },
+      );
+      // A failed send always says so, in the tab and in the notice area.
+      const code = !answer.ok
+        ? answer.error.code
+        : answer.value.kind === 'error'
+          ? answer.value.code
+          : null;
+      if (code !== null) failed(explainFailure(code, request.settings.timeoutMs));
     },
 
     cancel(tabId) {
@@ -614,6 +638,18 @@ function coreActions(ctx: Context): Omit<WindowActions, keyof ReturnType<typeof 
       set((state) => ({
         tabs: state.tabs.map((candidate) => (candidate.id === tabId ? next : candidate)),
       }));
+    },
+
+    restoreTabs(restored, active) {
+      if (restored.length === 0) return;
+      const tabs = restored.map((tab) => ({ ...tab, id: ctx.nextTabId() }) as Tab);
+      set((state) => {
+        const untouched = state.tabs.length === 1 && isUntouchedScratch(state.tabs[0] as Tab);
+        const kept = untouched ? [] : state.tabs;
+        return { tabs: [...kept, ...tabs], activeId: (tabs[active] ?? (tabs[0] as Tab)).id };
+      });
+      for (const tab of tabs) if (tab.kind === 'folder') void actions.loadFolder(tab.id);
+      void actions.refreshVariables();
     },
 
     setPrefs(prefs) {

@@ -3,8 +3,9 @@
 // of the page closed (untrusted navigations and redirects, new windows, permissions, downloads).
 import { EventEmitter } from 'node:events';
 import type { Protocol } from 'devtools-protocol';
+import { BYTES_PATH } from '../../shared/ipc/index.js';
 import type { MainLog } from '../log.js';
-import type { AppResponse } from '../protocol.js';
+import { type AppResponse, notFound } from '../protocol.js';
 import { APP_ORIGIN, getDevelopmentOrigin, originOf } from '../security.js';
 import {
   BridgeEndpoint,
@@ -65,6 +66,8 @@ export interface AppWindowOptions {
   width: number;
   height: number;
   log: MainLog;
+  /** The largest byte array that travels inside a bridge message (test mode only). */
+  inlineBytesMax?: number;
 }
 
 type ClosedListener = (reason: string) => void;
@@ -159,7 +162,14 @@ export class AppWindow {
       params?: Parameters<CdpConnection['send']>[1] & object,
     ) => connection.send(method, params as never, session);
 
-    this.bridge = new BridgeEndpoint(connection, session, this.options.operations, this.names, log);
+    this.bridge = new BridgeEndpoint(
+      connection,
+      session,
+      this.options.operations,
+      this.names,
+      log,
+      this.options.inlineBytesMax,
+    );
     this.disposers.push(() => this.bridge?.dispose());
 
     // Requests of every session of this window: the page and its out-of-process frames.
@@ -307,7 +317,10 @@ export class AppWindow {
     const origin = originOf(request.url);
     try {
       let response: AppResponse | null = null;
-      if (origin === APP_ORIGIN) {
+      const held = this.heldPart(request.url, origin, sessionId);
+      if (held !== undefined) {
+        response = held;
+      } else if (origin === APP_ORIGIN) {
         response = await this.options.serve(request.url);
       } else if (
         origin !== null &&
@@ -344,6 +357,33 @@ export class AppWindow {
         // The request is gone already.
       }
     }
+  }
+
+  /**
+   * A part of a byte array held for the page, requested by the page itself from its own origin;
+   * undefined for every other request.
+   */
+  private heldPart(
+    url: string,
+    origin: string | null,
+    sessionId: string | undefined,
+  ): AppResponse | undefined {
+    if (origin === null || (origin !== APP_ORIGIN && origin !== getDevelopmentOrigin())) {
+      return undefined;
+    }
+    const { pathname } = new URL(url);
+    if (!pathname.startsWith(BYTES_PATH)) return undefined;
+    const part = sessionId === this.sessionId ? this.bridge?.held.part(pathname) : null;
+    if (!part) return notFound();
+    return {
+      status: 200,
+      headers: [
+        { name: 'Content-Type', value: 'application/octet-stream' },
+        { name: 'X-Content-Type-Options', value: 'nosniff' },
+        { name: 'Cache-Control', value: 'no-store' },
+      ],
+      body: Buffer.from(part.buffer, part.byteOffset, part.byteLength),
+    };
   }
 
   private markClosed(reason: string): void {

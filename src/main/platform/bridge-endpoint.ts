@@ -17,6 +17,7 @@ import {
 import type { MainLog } from '../log.js';
 import { isTrustedOrigin, isTrustedSender, type SenderFrame } from '../security.js';
 import type { CdpConnection } from './cdp-connection.js';
+import { HeldBytes } from './held-bytes.js';
 import type { WindowOperations } from './window-operations.js';
 
 /** Per-launch names of the binding and of the page's receiver. */
@@ -59,6 +60,8 @@ export class BridgeEndpoint {
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly frames = new Map<string, SenderFrame>();
   private readonly disposers: Array<() => void> = [];
+  /** Byte arrays of delivered messages that the page has still to fetch. */
+  readonly held: HeldBytes;
 
   constructor(
     private readonly connection: CdpConnection,
@@ -66,7 +69,10 @@ export class BridgeEndpoint {
     private readonly operations: WindowOperations,
     private readonly names: BridgeNames,
     private readonly log: MainLog,
+    /** The largest byte array that travels inside its message. */
+    inlineBytesMax?: number,
   ) {
+    this.held = new HeldBytes(inlineBytesMax);
     const on = connection.on.bind(connection);
     this.disposers.push(
       on(
@@ -76,10 +82,20 @@ export class BridgeEndpoint {
       ),
       on(
         'Runtime.executionContextDestroyed',
-        ({ executionContextId }) => this.contexts.delete(executionContextId),
+        ({ executionContextId }) => {
+          this.contexts.delete(executionContextId);
+          this.held.releaseContext(executionContextId);
+        },
         sessionId,
       ),
-      on('Runtime.executionContextsCleared', () => this.contexts.clear(), sessionId),
+      on(
+        'Runtime.executionContextsCleared',
+        () => {
+          this.contexts.clear();
+          this.held.releaseAll();
+        },
+        sessionId,
+      ),
       on(
         'Page.frameAttached',
         ({ frameId, parentFrameId }) => {
@@ -120,6 +136,7 @@ export class BridgeEndpoint {
 
   dispose(): void {
     for (const dispose of this.disposers.splice(0)) dispose();
+    this.held.releaseAll();
   }
 
   /** The trusted-sender rule for the context that made a call. */
@@ -164,7 +181,8 @@ export class BridgeEndpoint {
     }
   }
 
-  private async deliver(contextId: number, message: BridgeMessage): Promise<void> {
+  private async deliver(contextId: number, original: BridgeMessage): Promise<void> {
+    const message = this.holdBytes(contextId, original);
     let encoded: string;
     try {
       encoded = stringify(message);
@@ -193,7 +211,21 @@ export class BridgeEndpoint {
       );
     } catch {
       // The context went away (navigation, closed window): nobody is left to answer.
+      this.held.releaseContext(contextId);
     }
+  }
+
+  /** The message with its large byte arrays replaced by references the page fetches. */
+  private holdBytes(contextId: number, message: BridgeMessage): BridgeMessage {
+    if (message.kind === 'answer' && message.ok) {
+      const { value, held } = this.held.extract(message.value, contextId);
+      return held ? { ...message, value, held: true } : message;
+    }
+    if (message.kind === 'push') {
+      const { value, held } = this.held.extract(message.payload, contextId);
+      return held ? { ...message, payload: value, held: true } : message;
+    }
+    return message;
   }
 }
 

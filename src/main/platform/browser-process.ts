@@ -23,6 +23,8 @@ export interface BrowserProcess {
   readonly pid: number;
   /** The browser's product and version, as it reports them. */
   readonly version: string;
+  /** The version of the browser's script engine. */
+  readonly scriptEngine: string;
   /** Settles when the browser process has ended. */
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /** Closes the pipe (the browser then exits) and kills it if it lingers. */
@@ -93,8 +95,9 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserProc
     );
   });
   let product = 'unknown';
+  let scriptEngine = 'unknown';
   try {
-    product = (await Promise.race([version, early])).product;
+    ({ product, jsVersion: scriptEngine } = await Promise.race([version, early]));
   } catch (error) {
     child.kill('SIGKILL');
     throw error instanceof BrowserLaunchError
@@ -110,6 +113,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserProc
     connection,
     pid,
     version: product,
+    scriptEngine,
     exited,
     async close(graceMs = 5000) {
       if (child.exitCode !== null || child.signalCode !== null) return;

@@ -6,7 +6,9 @@
 // ends an id, any other event marks it live. A connect or start answer marks its id live only when
 // no final event for it (and no engine loss) arrived while the call was on its way, so a late
 // answer never leaves an id that would get a synthetic end later; while such a call is pending,
-// its answer alone decides, so a connect that fails leaves nothing behind.
+// its answer alone decides, so a connect that fails leaves nothing behind. Once an id has ended,
+// by its own final event or by the relay's synthetic one, nothing more of it is relayed: events
+// still on their way from an engine that went away are dropped.
 import { type GrpcEvent, validateGrpcEvent } from '../../shared/grpc/index.js';
 import { NOTIFICATIONS, type NotificationName } from '../../shared/ipc/index.js';
 import { type EventEnvelope, STREAMS } from '../../shared/methods/index.js';
@@ -30,6 +32,9 @@ interface Pending {
   ended: boolean;
 }
 
+/** How many ended ids are remembered, oldest forgotten first; ids are never reused. */
+export const ENDED_MEMORY = 10_000;
+
 export interface RealtimeRelayOptions {
   engine: Pick<EngineHost, 'onEvent' | 'onStatus'>;
   broadcast: (name: NotificationName, payload: unknown) => void;
@@ -40,6 +45,22 @@ export interface RealtimeRelayOptions {
 class LiveSet {
   readonly live = new Set<string>();
   readonly #pending = new Map<string, Set<Pending>>();
+  /** Ids that have ended, in the order they ended. */
+  readonly #ended = new Set<string>();
+
+  /** True when the id has ended: nothing more of it may reach a window. */
+  isEnded(id: string): boolean {
+    return this.#ended.has(id);
+  }
+
+  #remember(id: string): void {
+    this.#ended.delete(id);
+    this.#ended.add(id);
+    if (this.#ended.size > ENDED_MEMORY) {
+      const oldest = this.#ended.values().next().value;
+      if (oldest !== undefined) this.#ended.delete(oldest);
+    }
+  }
 
   expect(id: string): Expectation {
     const pending: Pending = { ended: false };
@@ -70,14 +91,19 @@ class LiveSet {
 
   ended(id: string): void {
     this.live.delete(id);
+    this.#remember(id);
     for (const pending of this.#pending.get(id) ?? []) pending.ended = true;
   }
 
-  /** Takes every live id out and ends every expectation. */
+  /** Takes every live id out, ends every expectation, and remembers them all as ended. */
   drain(): string[] {
     const ids = [...this.live];
     this.live.clear();
-    for (const set of this.#pending.values()) for (const pending of set) pending.ended = true;
+    for (const id of ids) this.#remember(id);
+    for (const [id, set] of this.#pending) {
+      this.#remember(id);
+      for (const pending of set) pending.ended = true;
+    }
     return ids;
   }
 }
@@ -132,6 +158,7 @@ export class RealtimeRelay {
         return;
       }
       const event = checked.value;
+      if (this.#calls.isEnded(event.callId)) return;
       if (event.type === 'status') this.#calls.ended(event.callId);
       else this.#calls.seen(event.callId);
       this.#options.broadcast(NOTIFICATIONS.grpcEvent, event);
@@ -144,6 +171,7 @@ export class RealtimeRelay {
         return;
       }
       const event = checked.value;
+      if (this.#connections.isEnded(event.connId)) return;
       if (event.type === 'closed') this.#connections.ended(event.connId);
       else this.#connections.seen(event.connId);
       this.#options.broadcast(NOTIFICATIONS.realtimeEvent, event);

@@ -8,6 +8,7 @@ import {
   applyRequest,
   collectionId as collectionIdOf,
   collectionName,
+  countRequests,
   duplicateItem,
   ensureIds,
   type FolderSettingsUpdate,
@@ -21,8 +22,10 @@ import {
   isFolder,
   isRealtimeItem,
   isRecord,
+  itemDepth,
   itemToRequest,
   type JsonRecord,
+  MAX_ITEM_DEPTH,
   newCollection,
   newFolder,
   newGrpcItem,
@@ -39,11 +42,13 @@ import type { GrpcRequest } from '../../shared/grpc/index.js';
 import type { HttpRequest, KeyValue, RequestSource } from '../../shared/http/index.js';
 import type { RealtimeRequest } from '../../shared/realtime/index.js';
 import type { CollectionSummary, FolderView, ItemView } from '../../shared/workspace/records.js';
-import { notFound } from './errors.js';
+import { notFound, WorkspaceError } from './errors.js';
 import { COLLECTION_SUFFIX } from './file-names.js';
 import { COLLECTIONS, type Entry, type FolderFiles, jsonFilesIn } from './folder-files.js';
-import { countRequests } from './importers/normalize.js';
 import type { SessionValues } from './session-values.js';
+
+export const TOO_DEEP_MESSAGE = `La colección anida carpetas a más de ${MAX_ITEM_DEPTH} niveles`;
+const TOO_DEEP_PROBLEM = `Anida carpetas a más de ${MAX_ITEM_DEPTH} niveles`;
 
 export class Collections {
   constructor(
@@ -64,6 +69,10 @@ export class Collections {
       if (!document) continue;
       if (!isRecord(document.info) || !Array.isArray(document.item)) {
         this.files.problems.push({ file, reason: 'No es una colección v2.1' });
+        continue;
+      }
+      if (itemDepth(document) > MAX_ITEM_DEPTH) {
+        this.files.problems.push({ file, reason: TOO_DEEP_PROBLEM });
         continue;
       }
       const idBefore = collectionIdOf(document);
@@ -148,6 +157,10 @@ export class Collections {
 
   private async insert(collectionId: string, parentId: string | null, item: JsonRecord) {
     const entry = this.collection(collectionId);
+    const above = parentId === null ? 0 : (findPath(entry.document, parentId)?.length ?? 0);
+    if (above + itemDepth({ item: [item] }) > MAX_ITEM_DEPTH) {
+      throw new WorkspaceError('INVALID', TOO_DEEP_MESSAGE);
+    }
     if (!insertItem(entry.document, parentId, item)) throw notFound('folder');
     await this.files.writeEntry(entry);
     return item.id as string;
@@ -269,7 +282,13 @@ export class Collections {
     return this.addCollection(newCollection(this.files.newId(), name));
   }
 
+  /**
+   * Adds a collection and writes its file. A collection that cannot be added leaves nothing
+   * behind: too deep a document is refused before anything changes, and one whose file cannot
+   * be written is taken out again.
+   */
   async addCollection(document: JsonRecord): Promise<string> {
+    if (itemDepth(document) > MAX_ITEM_DEPTH) throw new WorkspaceError('INVALID', TOO_DEEP_MESSAGE);
     ensureIds(document, this.files.newId);
     const info = document.info as JsonRecord;
     if (this.files.taken(this.table, collectionIdOf(document))) {
@@ -285,7 +304,12 @@ export class Collections {
       );
       const entry = { file, document };
       this.table.set(id, entry);
-      await this.files.writeEntry(entry);
+      try {
+        await this.files.writeEntry(entry);
+      } catch (error) {
+        if (this.table.get(id) === entry) this.table.delete(id);
+        throw error;
+      }
       return id;
     } finally {
       this.files.reserved.delete(id);

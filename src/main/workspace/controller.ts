@@ -6,7 +6,12 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { GrpcRequest } from '../../shared/grpc/index.js';
 import type { RequestSource, SendContext, SessionChanges } from '../../shared/http/index.js';
-import { NOTIFICATIONS, type NotificationName, type Result } from '../../shared/ipc/index.js';
+import {
+  NOTIFICATIONS,
+  type NotificationName,
+  type Result,
+  type SessionNotice,
+} from '../../shared/ipc/index.js';
 import { ErrorCodes, ErrorMessages } from '../../shared/methods/index.js';
 import type {
   ImportResult,
@@ -91,6 +96,7 @@ export class WorkspaceController {
   readonly #reveal: RevealFolder;
   readonly #newId: () => string;
   readonly #handlers: { [O in WorkspaceOp]: Handler<O> };
+  #sessionVersion = 0;
 
   constructor(options: WorkspaceControllerOptions) {
     this.#options = options;
@@ -123,7 +129,10 @@ export class WorkspaceController {
     return this.#current?.contextFor(source) ?? null;
   }
 
-  /** Keeps the variable changes of a send as session values; a snapshot follows. */
+  /**
+   * Keeps the variable changes of a send as session values. Only a small notice follows, never
+   * the whole snapshot: a run of a thousand requests changes them a thousand times.
+   */
   applySession(changes: SessionChanges, collectionId: string | null): void {
     const workspace = this.#current;
     if (!workspace) return;
@@ -132,7 +141,7 @@ export class WorkspaceController {
       return;
     }
     workspace.applySession(changes, collectionId);
-    this.#broadcast();
+    this.#sessionChanged(workspace);
   }
 
   /** Writes the session values into their files; answers how many variables were written. */
@@ -140,7 +149,11 @@ export class WorkspaceController {
     const workspace = this.#current;
     if (!workspace) return 0;
     const written = await workspace.persistSession(collectionId);
-    if (written > 0) this.#broadcast();
+    if (written > 0) {
+      // The files changed too (their variables), so the snapshot follows once.
+      this.#broadcast();
+      this.#sessionChanged(workspace);
+    }
     return written;
   }
 
@@ -182,6 +195,14 @@ export class WorkspaceController {
 
   #broadcast(): void {
     this.#options.broadcast(NOTIFICATIONS.workspaceChanged, this.snapshot());
+  }
+
+  #sessionChanged(workspace: Workspace): void {
+    const notice: SessionNotice = {
+      version: ++this.#sessionVersion,
+      sessionValues: workspace.hasSessionValues,
+    };
+    this.#options.broadcast(NOTIFICATIONS.sessionChanged, notice);
   }
 
   /** Opens a folder and makes it the current workspace; answers its snapshot. */
@@ -342,7 +363,9 @@ export class WorkspaceController {
       },
       variables: ({ collectionId }, workspace) => workspace?.variablesFor(collectionId) ?? [],
       clearSession: (_args, workspace) => {
-        open(workspace).clearSession();
+        const target = open(workspace);
+        target.clearSession();
+        this.#sessionChanged(target);
         return null;
       },
       importFile: () => this.#importFile(),

@@ -49,4 +49,4 @@ export {
   folderVariables,
   variableText,
 } from './variables.js';
-export { isFolder } from './walk.js';
+export { countRequests, isFolder, itemDepth, MAX_ITEM_DEPTH, walkItems } from './walk.js';

@@ -52,3 +52,29 @@ export function walkItems(
     }
   }
 }
+
+/**
+ * How deeply folders may nest. Deeper documents cannot be written as indented files of a
+ * readable size, nor carried to the window, so the workspace refuses them with a message.
+ */
+export const MAX_ITEM_DEPTH = 500;
+
+/** The number of levels of the deepest item under `root` (1 for items at the top level). */
+export function itemDepth(root: unknown): number {
+  let deepest = 0;
+  walkItems(root, (_item, chain) => {
+    if (chain.length > deepest) deepest = chain.length;
+    return undefined;
+  });
+  return deepest;
+}
+
+/** The number of requests (items that are not folders) under `root`. */
+export function countRequests(root: unknown): number {
+  let count = 0;
+  walkItems(root, (item) => {
+    if (!Array.isArray(item.item)) count += 1;
+    return undefined;
+  });
+  return count;
+}

@@ -2,6 +2,7 @@
 // the bridge script in the page and the main process. The main process serves the operations; the
 // bridge script only forwards them.
 
+export * from './bytes.js';
 export * from './operations.js';
 
 // Wire format. Both directions are encoded with the structured JSON codec of
@@ -14,11 +15,14 @@ export interface BridgeCall {
   args: unknown[];
 }
 
-/** Main → page: the answer to one call, or a notification. */
+/**
+ * Main → page: the answer to one call, or a notification. `held` says that large byte arrays in
+ * it were replaced by byte references, to be fetched before the message is handed on.
+ */
 export type BridgeMessage =
-  | { kind: 'answer'; id: number; ok: true; value: unknown }
+  | { kind: 'answer'; id: number; ok: true; value: unknown; held?: true }
   | { kind: 'answer'; id: number; ok: false; code: BridgeFailureCode; message: string }
-  | { kind: 'push'; name: string; payload: unknown };
+  | { kind: 'push'; name: string; payload: unknown; held?: true };
 
 /** Why a call failed as a whole (its operation never answered a value). */
 export const BridgeFailureCodes = Object.freeze({

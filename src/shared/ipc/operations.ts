@@ -11,11 +11,13 @@ import type { HistoryEntry } from '../history.js';
 import type { HollitImportAnswer } from '../links/hollit-answer.js';
 import type { PendingLink } from '../links/parse.js';
 import { errorInfoSchema } from '../methods/envelopes.js';
+import { type KeptTabs, keptTabsSchema } from '../open-tabs.js';
 import { PICK_KINDS, type Prefs, prefsSchema } from '../prefs/prefs.js';
 import type { SecretState } from '../prefs/secret-state.js';
 import { realtimeEventSchema } from '../realtime/index.js';
 import { runConfigSchema } from '../runner/index.js';
 import type { RunEvent, RunRecord, RunSummary } from '../runner/records.js';
+import type { UpdateState } from '../updates.js';
 import { text, text1 } from '../validate.js';
 import type { WorkspaceSnapshot } from '../workspace/records.js';
 
@@ -31,6 +33,7 @@ export const BRIDGE_GROUPS = Object.freeze([
   'prefs',
   'realtime',
   'runner',
+  'tabs',
   'workspace',
 ] as const);
 export type BridgeGroup = (typeof BRIDGE_GROUPS)[number];
@@ -43,6 +46,7 @@ export const NOTIFICATIONS = Object.freeze({
   linkRequest: 'links.request',
   historyChanged: 'history.changed',
   workspaceChanged: 'workspace.changed',
+  sessionChanged: 'workspace.session',
   runnerEvent: 'runner.event',
   realtimeEvent: 'realtime.event',
   grpcEvent: 'grpc.event',
@@ -114,6 +118,15 @@ function unserved() {
   } as const;
 }
 
+/** What a change of the session values pushes instead of the whole workspace snapshot. */
+export const sessionNoticeSchema = z.object({
+  /** Counts every change since start-up; a window that shows values fetches them again. */
+  version: z.int().min(0),
+  /** Whether any session value exists (the snapshot's `sessionValues`). */
+  sessionValues: z.boolean(),
+});
+export type SessionNotice = z.output<typeof sessionNoticeSchema>;
+
 const none = z.tuple([]);
 const id = () => text1(128);
 const recordId = () => z.int().min(1);
@@ -122,9 +135,9 @@ const catalogue = {
   'engine.call': resultOp(z.tuple([z.string(), z.unknown().optional()]), z.unknown()),
   'engine.status': op(none, record<EngineStatus>().nullable(), null),
   'app.info': op(none, record<AppInfo>().nullable(), null),
-  'app.updates': unserved(),
-  'app.checkUpdates': unserved(),
-  'app.installUpdate': unserved(),
+  'app.updates': op(none, record<UpdateState>().nullable(), null),
+  'app.checkUpdates': op(none, record<UpdateState>().nullable(), null),
+  'app.installUpdate': op(none, z.void(), undefined),
   'app.preview': op(z.tuple([text(MAX_PREVIEW_CHARS)]), z.string().nullable(), null),
   'prefs.get': op(none, record<Prefs>().nullable(), null),
   'prefs.set': op(z.tuple([prefsSchema]), record<Prefs>().nullable(), null),
@@ -154,6 +167,8 @@ const catalogue = {
     z.union([z.enum(['saved', 'cancelled', 'missing']), z.object({ error: z.string() })]),
     'missing',
   ),
+  'tabs.load': op(none, record<KeptTabs>().nullable(), null),
+  'tabs.save': op(z.tuple([keptTabsSchema]), z.boolean(), false),
   'grpc.pick': op(
     z.tuple([z.enum(GRPC_PICK_KIND_NAMES)]),
     z.array(z.string()),
@@ -164,7 +179,7 @@ const catalogue = {
 /** Subscriptions, as "group.operation", with the notification and the payload each one gets. */
 const subscriptions = {
   'engine.onStatus': { notification: NOTIFICATIONS.engineStatus, payload: record<EngineStatus>() },
-  'app.onUpdates': { notification: NOTIFICATIONS.updates, payload: z.never() },
+  'app.onUpdates': { notification: NOTIFICATIONS.updates, payload: record<UpdateState>() },
   'prefs.onChanged': { notification: NOTIFICATIONS.prefsChanged, payload: record<Prefs>() },
   'links.onRequest': { notification: NOTIFICATIONS.linkRequest, payload: record<PendingLink>() },
   /** An entry just added, or null when the history was cleared. */
@@ -175,6 +190,11 @@ const subscriptions = {
   'workspace.onChanged': {
     notification: NOTIFICATIONS.workspaceChanged,
     payload: record<WorkspaceSnapshot | null>(),
+  },
+  /** The session values changed (a send's scripts set some, or they were written or cleared). */
+  'workspace.onSession': {
+    notification: NOTIFICATIONS.sessionChanged,
+    payload: sessionNoticeSchema,
   },
   'runner.onEvent': { notification: NOTIFICATIONS.runnerEvent, payload: record<RunEvent>() },
   'realtime.onEvent': { notification: NOTIFICATIONS.realtimeEvent, payload: realtimeEventSchema },

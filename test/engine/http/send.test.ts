@@ -329,6 +329,23 @@ describe('http send: scripts', () => {
     });
     expect(provider.sender.host.routed).toBe(0);
   });
+
+  it('leaves no listener of a send on the shared sandbox', async () => {
+    const scripted = (n: number) =>
+      send(provider, {
+        request: request(`${echo.url}/echo?n=${n}`, {
+          scripts: {
+            prerequest: `console.log("pre ${n}"); pm.variables.set("n", "${n}");`,
+            test: `pm.test("t${n}", () => pm.response.to.have.status(200)); console.log(pm.response.code);`,
+          },
+        }),
+      });
+    await scripted(0);
+    const settled = provider.sender.host.listenerCount;
+    for (let n = 1; n <= 30; n++) await scripted(n);
+    await Promise.all([31, 32, 33, 34].map(scripted));
+    expect(provider.sender.host.listenerCount).toBe(settled);
+  });
 });
 
 describe('http send: cancellation', () => {

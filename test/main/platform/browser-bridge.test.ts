@@ -128,7 +128,12 @@ describe('app window hardening', () => {
       const info: AppInfo = {
         name: 'served',
         version: '0.0.0',
-        versions: { shell: 'test', browser: 'test', node: process.versions.node },
+        versions: {
+          shell: 'test',
+          browser: 'test',
+          scriptEngine: 'test',
+          node: process.versions.node,
+        },
         platform: process.platform,
         arch: process.arch,
         packaged: false,

@@ -7,6 +7,7 @@ describe('runtime mode', () => {
     VARNEL_TEST: '1',
     VARNEL_HEADLESS: '1',
     VARNEL_DEV_SERVER: 'http://127.0.0.1:5173/',
+    VARNEL_TEST_INLINE_BYTES: '1',
   };
 
   it('grants the test-only facilities only to an unpackaged build with VARNEL_TEST=1', () => {
@@ -15,6 +16,7 @@ describe('runtime mode', () => {
       testMode: true,
       headless: true,
       debuggingPort: true,
+      inlineBytes: true,
       developmentAddress: 'http://127.0.0.1:5173/',
       refusedDevelopmentAddress: false,
     });
@@ -23,17 +25,19 @@ describe('runtime mode', () => {
       testMode: false,
       headless: false,
       debuggingPort: false,
+      inlineBytes: false,
       developmentAddress: null,
       refusedDevelopmentAddress: false,
     });
     for (const VARNEL_TEST of ['0', 'true', '', undefined]) {
       const mode = runtimeMode(false, { ...everything, VARNEL_TEST });
-      expect([VARNEL_TEST, mode.testMode, mode.headless, mode.debuggingPort]).toEqual([
+      expect([
         VARNEL_TEST,
-        false,
-        false,
-        false,
-      ]);
+        mode.testMode,
+        mode.headless,
+        mode.debuggingPort,
+        mode.inlineBytes,
+      ]).toEqual([VARNEL_TEST, false, false, false, false]);
     }
   });
 

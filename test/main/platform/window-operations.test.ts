@@ -113,7 +113,7 @@ describe('WindowOperations', () => {
       code: 'NOT_AVAILABLE',
       message: 'runner.start is not available in this build',
     });
-    expect(await ops.dispatch('app.checkUpdates', [], false)).toEqual({
+    expect(await ops.dispatch('app.checkUpdates', [], true)).toEqual({
       ok: false,
       code: 'NOT_AVAILABLE',
       message: 'app.checkUpdates is not available in this build',
@@ -132,9 +132,6 @@ describe('WindowOperations', () => {
     });
     expect(logged).toEqual(['Window operation history.list failed']);
     expect(() => ops.handle('history.list', () => null)).toThrow(/already served/);
-    expect(() =>
-      ops.handle('app.checkUpdates', (() => null) as unknown as Handler<'app.checkUpdates'>),
-    ).toThrow(/not served/);
   });
 
   it('lists the served operations that still have no handler', () => {
@@ -142,11 +139,7 @@ describe('WindowOperations', () => {
     expect(ops.missing()).toEqual(SERVED);
     const { ops: full } = countingOperations();
     expect(full.missing()).toEqual([]);
-    expect(CALL_OPERATIONS.filter((op) => !OPERATIONS[op].served)).toEqual([
-      'app.updates',
-      'app.checkUpdates',
-      'app.installUpdate',
-    ]);
+    expect(CALL_OPERATIONS.filter((op) => !OPERATIONS[op].served)).toEqual([]);
   });
 
   it('broadcasts to every attached window until it is detached', () => {

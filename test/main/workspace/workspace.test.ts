@@ -1,7 +1,9 @@
 import { readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DocumentWriter } from '../../../src/main/workspace/document-writer.js';
 import { slug } from '../../../src/main/workspace/file-names.js';
+import { importText } from '../../../src/main/workspace/importers/index.js';
 import { environmentSecretKey } from '../../../src/main/workspace/secret-port.js';
 import type { EncryptedSecretStore } from '../../../src/main/workspace/secrets.js';
 import {
@@ -10,6 +12,7 @@ import {
   MANIFEST,
   Workspace,
 } from '../../../src/main/workspace/workspace.js';
+import { COLLECTION_SCHEMA_V21, MAX_ITEM_DEPTH } from '../../../src/shared/collection/index.js';
 import { DEFAULT_SETTINGS, type HttpRequest } from '../../../src/shared/http/index.js';
 import { counterIds, openSecrets, tempDir } from './helpers.js';
 
@@ -667,6 +670,94 @@ describe('environments across crashes and overlapping changes', () => {
       ...(await readdir(path.join(dir, ENVIRONMENTS))).map((name) => `${ENVIRONMENTS}/${name}`),
     ].sort();
     expect(left).toEqual([`${ENVIRONMENTS}/e.json`, names.ours, names.foreign].sort());
+  });
+});
+
+describe('deeply nested collections', () => {
+  /** The text of a collection whose one request sits under `depth` folders (built without recursion). */
+  function nestedText(depth: number): string {
+    const open = '{"name":"f","item":['.repeat(depth);
+    const close = ']}'.repeat(depth);
+    return (
+      `{"info":{"name":"Honda","schema":"${COLLECTION_SCHEMA_V21}"},"item":[` +
+      `${open}{"name":"hoja","request":{"method":"GET","url":"https://h.test/"}}${close}]}`
+    );
+  }
+  const convert = async () => {
+    throw new Error('not an OpenAPI definition');
+  };
+
+  it.each([
+    [MAX_ITEM_DEPTH - 1, true],
+    [MAX_ITEM_DEPTH, false],
+    [2_500, false],
+    [50_000, false],
+  ])(
+    'imports a request under %i folders only within the limit; a refusal leaves nothing',
+    async (depth, fits) => {
+      const workspace = await open();
+      const importing = importText(workspace, nestedText(depth), 'honda.json', convert);
+      if (fits) {
+        const result = await importing;
+        expect(result).toMatchObject({ kind: 'collection', count: 1 });
+        expect(await readdir(path.join(dir, COLLECTIONS))).toEqual([
+          'Honda.postman_collection.json',
+        ]);
+        const reopened = await open();
+        expect(reopened.snapshot().collections).toHaveLength(1);
+        expect(reopened.snapshot().problems).toEqual([]);
+      } else {
+        await expect(importing).rejects.toMatchObject({
+          code: 'INVALID',
+          message: `La colección anida carpetas a más de ${MAX_ITEM_DEPTH} niveles`,
+        });
+        expect(await readdir(path.join(dir, COLLECTIONS))).toEqual([]);
+        expect(workspace.snapshot().collections).toEqual([]);
+        // The session goes on: the next import works and the snapshot still builds.
+        await importText(workspace, nestedText(3), 'otra.json', convert);
+        expect(workspace.snapshot().collections).toHaveLength(1);
+      }
+    },
+  );
+
+  it('lists a too deep file of the folder as a problem and opens the rest', async () => {
+    await prepareFolders();
+    await write(`${COLLECTIONS}/honda.json`, nestedText(20_000));
+    await write(`${COLLECTIONS}/plana.json`, nestedText(2));
+    const workspace = await open();
+    expect(workspace.snapshot().collections.map((c) => c.file)).toEqual(['plana.json']);
+    expect(workspace.snapshot().problems).toEqual([
+      {
+        file: 'collections/honda.json',
+        reason: `Anida carpetas a más de ${MAX_ITEM_DEPTH} niveles`,
+      },
+    ]);
+  });
+
+  it('refuses a folder created below the deepest level', async () => {
+    const workspace = await open();
+    await importText(workspace, nestedText(MAX_ITEM_DEPTH - 1), 'honda.json', convert);
+    const [collection] = workspace.snapshot().collections;
+    let node = collection?.tree[0];
+    while (node?.kind === 'folder' && node.children[0]?.kind === 'folder') node = node.children[0];
+    const collectionId = collection?.id as string;
+    // The last level that may hold anything, then one too many.
+    const last = await workspace.createFolder(collectionId, node?.id as string, 'última');
+    await expect(workspace.createFolder(collectionId, last, 'más')).rejects.toMatchObject({
+      code: 'INVALID',
+      message: `La colección anida carpetas a más de ${MAX_ITEM_DEPTH} niveles`,
+    });
+  });
+
+  it('rolls an added collection back when its file cannot be written', async () => {
+    const failing = new DocumentWriter(async () => {
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    await prepareFolders();
+    await write(MANIFEST, { id: 'ws', name: 'W', version: 1 });
+    const workspace = await Workspace.open(dir, { secrets, newId: counterIds(), writer: failing });
+    await expect(importText(workspace, nestedText(1), 'a.json', convert)).rejects.toThrow('ENOSPC');
+    expect(workspace.snapshot().collections).toEqual([]);
   });
 });
 
