@@ -114,7 +114,8 @@ const bench: BenchModule = {
         const bridge = window.varnel as { workspace: { call(op: string): Promise<unknown> } };
         await bridge.workspace.call('openFolder');
       });
-      await page.getByRole('button', { name: 'Acciones de Banco' }).click();
+      await page.getByRole('treeitem', { name: 'Banco', exact: true }).hover();
+      await page.getByRole('button', { name: 'Acciones de Banco', exact: true }).click();
       await page.getByRole('menuitem', { name: 'Ejecutar…' }).click();
       await page.getByRole('button', { name: 'Elegir CSV o JSON…' }).waitFor();
 

@@ -140,7 +140,9 @@ describe('the runner screen', () => {
 
   it('runs the collection with the data file, followed live, as varnel run does', async () => {
     const { page } = running;
-    await page.getByRole('button', { name: `Acciones de ${NAME}` }).click();
+    // The sidebar's menu of the collection: its button shows on the row under the pointer.
+    await page.getByRole('treeitem', { name: NAME, exact: true }).hover();
+    await page.getByRole('button', { name: `Acciones de ${NAME}`, exact: true }).click();
     await page.getByRole('menuitem', { name: 'Ejecutar…' }).click();
     await expect
       .poll(() => screen(page).locator('.runner-title h2').textContent())
