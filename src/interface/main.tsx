@@ -3,13 +3,18 @@
 import './app/strict-page.js';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { parseCurl } from '../shared/curl-import/index.js';
 import { WindowStoreContext } from './app/use-window.js';
 import { disconnectedBridge } from './bridge/disconnected-bridge.js';
 import { windowBridge } from './bridge/window-bridge.js';
 import { Confirmations } from './frame/confirm.js';
 import { Frame } from './frame/Frame.js';
+import { installCommandReader } from './request/curl-paste.js';
 import { createWindowStore } from './store/window-store.js';
 import './styles/app.css';
+
+// A curl command pasted into an address field becomes a request.
+installCommandReader(parseCurl);
 
 const bridge = windowBridge();
 const confirmations = new Confirmations();

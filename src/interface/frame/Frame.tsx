@@ -3,6 +3,8 @@ import { useEffect, useState } from 'react';
 import { BridgeContext } from '../app/use-bridge.js';
 import { useWindow, useWindowStore } from '../app/use-window.js';
 import type { Bridge, EngineState } from '../bridge/types.js';
+import { CurlCopyDialog } from '../curl/CurlCopyDialog.js';
+import { CurlImportDialog } from '../curl/CurlImportDialog.js';
 import { SaveDialog } from '../dialogs/SaveDialog.js';
 import { applyCodeFontSize } from '../editor/code-font.js';
 import { LinkDialog } from '../links/LinkDialog.js';
@@ -83,6 +85,8 @@ export function Frame({ bridge, confirmations }: FrameProps) {
           </div>
           <StatusBar engineState={engineState} version={version} onForgetSession={forgetSession} />
           <SaveDialog bridge={bridge} />
+          <CurlImportDialog />
+          <CurlCopyDialog />
           <Notices />
           <LinkDialog bridge={bridge} />
           <ConfirmDialog confirmations={confirmations} />

@@ -56,6 +56,8 @@ interface Reading {
   fileData: boolean;
   fileForm: boolean;
   json: boolean;
+  /** The last data part came from --json. */
+  lastWasJson: boolean;
   user: string | null;
   scheme: AuthScheme;
   bearer: string | null;
@@ -115,8 +117,24 @@ function timeoutOf(value: string): number {
   return Math.min(600, Math.max(1, seconds)) * 1000;
 }
 
-/** Applies one option with its value (null for options without one). */
+const DATA_OPTIONS = new Set([
+  '-d',
+  '--data',
+  '--data-ascii',
+  '--data-binary',
+  '--data-raw',
+  '--data-urlencode',
+  '--json',
+]);
+
+/** Applies one option with its value (empty for options without one). */
 function apply(reading: Reading, option: string, value: string): void {
+  const json = option === '--json';
+  applyOption(reading, option, value);
+  if (DATA_OPTIONS.has(option)) reading.lastWasJson = json;
+}
+
+function applyOption(reading: Reading, option: string, value: string): void {
   switch (option) {
     case '-X':
     case '--request':
@@ -150,7 +168,11 @@ function apply(reading: Reading, option: string, value: string): void {
       return;
     }
     case '--json':
-      reading.data.push(value);
+      // curl runs the pieces of several --json options together, so JSON split over them stays
+      // whole; other data options join their parts with "&".
+      if (reading.lastWasJson && reading.data.length > 0) {
+        reading.data[reading.data.length - 1] += value;
+      } else reading.data.push(value);
       reading.json = true;
       return;
     case '-F':
@@ -212,7 +234,7 @@ function apply(reading: Reading, option: string, value: string): void {
       return;
     }
     case '--url':
-      reading.url ??= value;
+      if (value.trim() !== '') reading.url ??= value;
       return;
     case '--url-query':
       reading.query.push(value);
@@ -252,6 +274,7 @@ function readOptions(tokens: readonly string[]): Reading {
     fileData: false,
     fileForm: false,
     json: false,
+    lastWasJson: false,
     user: null,
     scheme: 'basic',
     bearer: null,
@@ -292,7 +315,7 @@ function readOptions(tokens: readonly string[]): Reading {
       }
     } else if (token.startsWith('-')) {
       reading.notes.push(CURL_NOTES.ignored(token));
-    } else {
+    } else if (token.trim() !== '') {
       reading.url ??= token;
     }
   }

@@ -155,10 +155,6 @@ const CHOICES: Record<string, { fields: string[]; reason: string }> = {
     fields: ['data'],
     reason: 'a form part keeps ";type=…" in its value; the request model has no per-part type',
   },
-  'post_json.sh': {
-    fields: ['data'],
-    reason: 'every data option, --json included, joins its part with "&"',
-  },
   'range.sh': { fields: ['headers'], reason: '-r is not mapped to a Range header: it is noted' },
   'read_cookies_and_mixed_auth.sh': {
     fields: ['headers'],

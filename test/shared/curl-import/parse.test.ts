@@ -209,12 +209,22 @@ describe('reading curl commands', () => {
     expect(result.notes).toEqual(notes);
   });
 
-  it.each(['', 'ls -la', 'curl', 'curl -s -H "A: b"', 'curlx https://e.com'])(
-    'gives nothing for %j',
-    (text) => {
-      expect(parseCurl(text)).toBeNull();
-    },
-  );
+  it('runs several --json pieces together, as curl does', () => {
+    const { request } = parsed("curl https://e.com --json '{\"a\":' --json ' 1}'");
+    expect(request.body).toEqual({ mode: 'raw', language: 'json', raw: '{"a": 1}' });
+  });
+
+  it.each([
+    '',
+    'ls -la',
+    'curl',
+    'curl -s -H "A: b"',
+    'curlx https://e.com',
+    'curl ""',
+    "curl --url ' '",
+  ])('gives nothing for %j', (text) => {
+    expect(parseCurl(text)).toBeNull();
+  });
 
   it('detects curl commands, the PowerShell preamble and config form included', () => {
     expect(looksLikeCurl('  CURL.exe https://e.com')).toBe(true);
