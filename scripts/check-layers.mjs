@@ -6,8 +6,9 @@
 //   interface -> shared, interface
 // and the packages each layer may use: Node's own modules only in the engine and the main
 // process, and each layer's npm packages from its own list (a new package goes on its list).
-import { builtinModules } from 'node:module';
+
 import { readdir, readFile } from 'node:fs/promises';
+import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -74,7 +75,9 @@ function packageOf(specifier) {
 /** Why `layer` may not import the package `specifier`, or null when it may. */
 function packageProblem(layer, specifier) {
   if (specifier.startsWith('node:') || builtins.has(packageOf(specifier))) {
-    return nodeLayers.has(layer) ? null : `${layer} runs outside Node and may not import ${specifier}`;
+    return nodeLayers.has(layer)
+      ? null
+      : `${layer} runs outside Node and may not import ${specifier}`;
   }
   const name = packageOf(specifier);
   const allowed = packages[layer] ?? [];
