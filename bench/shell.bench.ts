@@ -92,7 +92,35 @@ async function pssKb(pid: number): Promise<number> {
   }
 }
 
-async function idleMemory(): Promise<{ main: number; engine: number; browser: number }> {
+/** The bare browser at idle on a data: page: the proportional set size of its whole tree. */
+async function bareBrowserMemory(executable: string): Promise<number> {
+  const profile = await newUserData();
+  const browser = await launchBrowser({
+    executable,
+    profileDir: profile,
+    splashUrl: 'data:text/html,<title>Varnel</title><p>Motor: listo</p>',
+    width: 1440,
+    height: 900,
+    headless: true,
+    debuggingPort: false,
+  });
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    let total = await pssKb(browser.pid);
+    for (const pid of await descendants(browser.pid)) total += await pssKb(pid);
+    return total;
+  } finally {
+    await browser.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+async function idleMemory(): Promise<{
+  main: number;
+  engine: number;
+  browser: number;
+  treePss: number;
+}> {
   const userData = await newUserData();
   const app = spawnApp({ userData });
   try {
@@ -101,7 +129,9 @@ async function idleMemory(): Promise<{ main: number; engine: number; browser: nu
     await new Promise((resolve) => setTimeout(resolve, 2000));
     let engine = 0;
     let browser = 0;
+    let treePss = await pssKb(app.pid);
     for (const pid of await descendants(app.pid)) {
+      treePss += await pssKb(pid);
       const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
       // The engine renames itself; its command line then shows that title.
       if (cmdline.includes('engine.js') || cmdline.startsWith('Varnel Engine')) {
@@ -110,7 +140,7 @@ async function idleMemory(): Promise<{ main: number; engine: number; browser: nu
         browser += await pssKb(pid);
       }
     }
-    return { main: await rssKb(app.pid), engine, browser };
+    return { main: await rssKb(app.pid), engine, browser, treePss };
   } finally {
     const tree = [app.pid, ...(await descendants(app.pid))];
     await stopProcess(app);
@@ -151,6 +181,7 @@ const bench: BenchModule = {
       unit: 'ms',
     });
     const memory = await idleMemory();
+    const bareKb = await bareBrowserMemory(found.path);
     const mb = (kb: number) => Math.round((kb / 1024) * 10) / 10;
     report.figure({ name: 'resident memory at idle: main', value: mb(memory.main), unit: 'MB' });
     report.figure({
@@ -161,6 +192,23 @@ const bench: BenchModule = {
     report.figure({
       name: 'memory at idle: browser, all its processes (proportional set size)',
       value: mb(memory.browser),
+      unit: 'MB',
+    });
+    report.figure({
+      name: 'memory at idle: the whole tree, main + engine + browser (proportional set size)',
+      value: mb(memory.treePss),
+      unit: 'MB',
+      ratio: memory.treePss / bareKb,
+      peer: 'bare browser at idle on a data: page',
+    });
+    report.figure({
+      name: 'memory at idle: the tree above the bare browser (proportional set size)',
+      value: mb(memory.treePss - bareKb),
+      unit: 'MB',
+    });
+    report.figure({
+      name: 'memory at idle: bare browser, all its processes (proportional set size)',
+      value: mb(bareKb),
       unit: 'MB',
     });
   },

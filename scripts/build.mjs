@@ -79,7 +79,15 @@ export async function build({
   const node = { ...nodeBundle, define, sourcemap: packaged ? false : 'linked' };
   const out = (name) => path.join(outDir, name);
   const nodeResults = await Promise.all([
-    esbuild.build({ ...node, entryPoints: ['src/main/index.ts'], outfile: out('main.js') }),
+    // The main process in two bundles: the entry starts the browser with as little loaded as
+    // possible, then imports the rest (app.js, beside it).
+    esbuild.build({
+      ...node,
+      entryPoints: ['src/main/index.ts'],
+      outfile: out('main.js'),
+      external: ['./app.js'],
+    }),
+    esbuild.build({ ...node, entryPoints: ['src/main/app.ts'], outfile: out('app.js') }),
     esbuild.build({ ...node, entryPoints: ['src/engine/index.ts'], outfile: out('engine.js') }),
     esbuild.build({
       ...node,

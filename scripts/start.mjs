@@ -6,7 +6,13 @@ import { fileURLToPath } from 'node:url';
 import { build } from './build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const outputs = ['dist/main.js', 'dist/engine.js', 'dist/preload.js', 'dist/interface/index.html'];
+const outputs = [
+  'dist/main.js',
+  'dist/app.js',
+  'dist/engine.js',
+  'dist/preload.js',
+  'dist/interface/index.html',
+];
 
 async function newestSource(dir) {
   let newest = 0;

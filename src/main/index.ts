@@ -1,53 +1,18 @@
-// The main process: start-up in order, the window, and the quit order.
-import { readFile } from 'node:fs/promises';
+// The main process's entry: the few steps before the browser starts (mode, data folder, single
+// instance, display, browser search), the browser itself, and only then the rest of the main
+// process, loaded while the browser starts up. Keep this module's imports light: everything it
+// imports loads before the browser can start.
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { NOTIFICATIONS, type NotificationName } from '../shared/ipc/index.js';
 import { ensurePrivateDir, resolveUserDataDir, systemPathHost } from './app-paths.js';
-import { PACKAGED, UPDATE_FEED_URL, UPDATE_PUBLIC_KEY, VERSION } from './build-flags.js';
-import { registerCurl } from './curl.js';
-import { AppDatabase, DATABASE_FILE } from './database.js';
-import { EngineHost, engineEntryBeside } from './engine-host.js';
-import { GrpcFiles } from './grpc-files.js';
-import { HistoryStore } from './history.js';
-import { HOLLIT_MESSAGES, hollitHandoffFor, LinkService, schemeRegistrarFor } from './links.js';
+import { startBrowser } from './browser-start.js';
+import { PACKAGED } from './build-flags.js';
 import { createMainLog } from './log.js';
-import { KeptTabsStore, OPEN_TABS_FILE } from './open-tabs.js';
-import type { AppWindow } from './platform/app-window.js';
 import { findBrowser, isExecutableFile } from './platform/browser-finder.js';
-import type { BrowserProcess } from './platform/browser-process.js';
-import { RecordedClipboard, SystemClipboard, type TextClipboard } from './platform/clipboard.js';
-import { type Dialogs, ScriptedDialogs, systemDialogs } from './platform/dialogs.js';
-import { keychainCipher } from './platform/keychain-cipher.js';
-import { RecordedSchemeRegistrar } from './platform/scheme-recorded.js';
-import type { SchemeRegistrar } from './platform/scheme-run.js';
-import type { SecretCipher } from './platform/secret-cipher.js';
-import { acquireInstanceLock, firstLinkArgument } from './platform/single-instance.js';
-import { testCipher } from './platform/test-cipher.js';
-import { watchWindowFocus } from './platform/window-focus.js';
-import { WindowOperations } from './platform/window-operations.js';
-import { PrefsService } from './prefs.js';
-import { PreviewStore, registerPreview } from './preview.js';
-import { serveAppRequest } from './protocol.js';
-import { RealtimeRelay } from './relay/live-relay.js';
-import { registerRpcRouter } from './rpc-router.js';
-import { RunnerController } from './runner/controller.js';
-import { RunStore } from './runner/run-store.js';
+import { acquireInstanceLock } from './platform/single-instance.js';
 import { DEV_SERVER_VARIABLE, runtimeMode } from './runtime-mode.js';
-import { setDevelopmentOrigin } from './security.js';
-import { SETTINGS_FILE, SettingsStore } from './settings.js';
-import { registerUpdates } from './updates/index.js';
-import type { UpdateService } from './updates/update-service.js';
-import { createMainWindow, startBrowser } from './window.js';
-import { WorkspaceController } from './workspace/controller.js';
-import { systemReveal } from './workspace/controller-reveal.js';
-import { EncryptedSecretStore, SECRETS_FILE } from './workspace/secrets.js';
 
 const log = createMainLog();
-const here = path.dirname(fileURLToPath(import.meta.url));
-/** Test mode only: the answers of the scripted pickers, a JSON list that tests fill. */
-const TEST_DIALOGS_FILE = 'test-dialogs.json';
 
 function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   if (process.platform === 'win32' || process.platform === 'darwin') return true;
@@ -61,7 +26,6 @@ async function main(): Promise<void> {
   // Loading.
   const mode = runtimeMode(PACKAGED, env);
   const { testMode, headless } = mode;
-  const devAddress = mode.developmentAddress;
   if (mode.refusedDevelopmentAddress) {
     log(`Ignoring ${DEV_SERVER_VARIABLE}: it must be an http address on this machine's loopback`);
   }
@@ -78,7 +42,6 @@ async function main(): Promise<void> {
     process.exit(instance.delivered ? 0 : 1);
   }
   const lock = instance.lock;
-  setDevelopmentOrigin(devAddress);
 
   // The browser that hosts the window starts while the main process sets itself up.
   if (!headless && !hasDisplay(env)) {
@@ -110,263 +73,9 @@ async function main(): Promise<void> {
     (error: unknown) => ({ ok: false as const, error }),
   );
 
-  const engine = new EngineHost({
-    entry: engineEntryBeside(import.meta.url),
-    testMode,
-    version: VERSION,
-    log,
-  });
-  // A link on the first start's command line waits until the window exists.
-  let pendingLink = firstLinkArgument(argv);
-  if (pendingLink) log('A request link waits until links can be opened');
-  let links: LinkService | null = null;
-  let window: AppWindow | null = null;
-  let browser: BrowserProcess | null = null;
-  let secrets: EncryptedSecretStore | null = null;
-  let database: AppDatabase | null = null;
-  let history: HistoryStore | null = null;
-  let runs: RunStore | null = null;
-  let runner: RunnerController | null = null;
-  let updates: UpdateService | null = null;
-  let quitting: Promise<void> | null = null;
-
-  const quit = (code = 0): Promise<void> => {
-    quitting ??= (async () => {
-      // A run in progress is stopped and stored before the engine goes.
-      await runner?.shutdown();
-      await stopEngine(engine);
-      log('Engine stopped');
-      // The stores close after the engine; pending secret writes finish first.
-      history?.close();
-      runs?.close();
-      database?.close();
-      await secrets?.flush();
-      log('Stores closed');
-      await browser?.close();
-      // A downloaded update installs once everything of this version has let go.
-      updates?.dispose();
-      updates?.installAtQuit();
-      await lock.release();
-      process.exit(code);
-    })();
-    return quitting;
-  };
-
-  lock.onSecondStart((secondArgv) => {
-    const link = firstLinkArgument(secondArgv);
-    if (link) {
-      log('A request link arrived from a second start');
-      // Until the link service exists the link is held here (the latest wins).
-      if (links) links.handle(link);
-      else pendingLink = link;
-    }
-    const shown = window;
-    if (shown) void shown.focus().then(() => links?.windowFocused());
-  });
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    process.once(signal, () => void quit(0));
-  }
-
-  // Ready.
-  const launched = await browserStarting;
-  if (!launched.ok) {
-    log('Could not start the browser that shows the window', launched.error);
-    await lock.release();
-    process.exit(1);
-  }
-  browser = launched.started;
-
-  browser.exited.then(() => void quit(0));
-
-  const operations = new WindowOperations(log);
-  const previews = new PreviewStore();
-  const interfaceDir = path.join(here, 'interface');
-  const serve = (url: string) => serveAppRequest(url, { rootDir: interfaceDir, previews });
-
-  const broadcast = (name: NotificationName, payload: unknown) =>
-    operations.broadcast(name, payload);
-  updates = registerUpdates(operations, {
-    packaged: PACKAGED,
-    feedUrl: UPDATE_FEED_URL,
-    publicKey: UPDATE_PUBLIC_KEY,
-    version: VERSION,
-    userData,
-    distDir: here,
-    publish: (state) => broadcast(NOTIFICATIONS.updates, state),
-    quit: () => void quit(0),
-    log,
-  });
-  updates.start();
-  database = AppDatabase.open(path.join(userData, DATABASE_FILE));
-  history = new HistoryStore(database);
-  runs = new RunStore(database, { log });
-  const settings = await SettingsStore.open(path.join(userData, SETTINGS_FILE));
-  const cipher: SecretCipher = testMode ? testCipher(testMode, userData, env) : keychainCipher(log);
-  secrets = await EncryptedSecretStore.open(path.join(userData, SECRETS_FILE), { cipher, log });
-  const keptTabs = new KeptTabsStore(path.join(userData, OPEN_TABS_FILE), cipher, log);
-  operations.handle('tabs.load', () => keptTabs.load());
-  operations.handle('tabs.save', (tabs) => keptTabs.save(tabs));
-  const dialogs: Dialogs = testMode
-    ? new ScriptedDialogs(testMode, path.join(userData, TEST_DIALOGS_FILE))
-    : await systemDialogs();
-  const prefs = new PrefsService({
-    settings,
-    secrets,
-    picker: dialogs,
-    revealProfile: async () => systemReveal(log)(userData),
-    notify: (changed) => broadcast(NOTIFICATIONS.prefsChanged, changed),
-    log,
-  });
-  operations.handle('prefs.get', () => prefs.prefs);
-  operations.handle('prefs.set', (input) => prefs.setPrefs(input));
-  operations.handle('prefs.revealProfile', () => prefs.revealProfile());
-  operations.handle('prefs.pickFile', (kind) => prefs.pickFile(kind));
-  operations.handle('prefs.setSecret', (name, value) => prefs.setSecret(name, value));
-  operations.handle('prefs.secrets', () => prefs.secretState());
-  registerPreview(operations, previews);
-
-  const controller = new WorkspaceController({
-    settings,
-    secrets,
-    engine,
-    dialogs,
-    broadcast,
-    log,
-  });
-  controller.register(operations);
-  runs.register(operations, VERSION, dialogs);
-  runner = new RunnerController({ engine, workspaces: controller, prefs, runs, log });
-  runner.register(operations);
-
-  links = new LinkService({
-    workspaces: {
-      currentFolder: () => controller.workspace?.path ?? null,
-      collectionFile: async (collectionId) => {
-        const workspace = controller.workspace;
-        if (!workspace) throw new Error(HOLLIT_MESSAGES.noWorkspace);
-        return workspace.collectionFile(collectionId);
-      },
-    },
-    broadcast: (link) => broadcast(NOTIFICATIONS.linkRequest, link),
-    log,
-    registrar: schemeRegistrar(
-      schemeRegistrarFor({
-        platform: process.platform,
-        packaged: PACKAGED,
-        testMode,
-        command: [process.execPath, fileURLToPath(import.meta.url)],
-      }),
-    ),
-    hollit: hollitHandoffFor(process.platform),
-  });
-  void links.registerProtocol();
-  links.register(operations);
-  const clipboard: TextClipboard = testMode
-    ? new RecordedClipboard(testMode, userData)
-    : new SystemClipboard();
-  registerCurl(operations, {
-    workspaces: controller,
-    preferences: { current: () => prefs.prefs },
-    clipboard,
-    log,
-  });
-  const grpcFiles = new GrpcFiles({ controller, dialogs });
-  grpcFiles.register(operations, controller);
-  registerRpcRouter(operations, {
-    engine,
-    history,
-    controller,
-    relay: new RealtimeRelay({ engine, broadcast, log }),
-    grpcFiles,
-    prefs,
-    testMode,
-    appInfo: () => ({
-      name: 'Varnel',
-      version: VERSION,
-      versions: {
-        shell: `varnel ${VERSION}`,
-        browser: browser?.version ?? 'unknown',
-        scriptEngine: browser?.scriptEngine ?? 'unknown',
-        node: process.versions.node,
-      },
-      platform: process.platform,
-      arch: process.arch,
-      packaged: PACKAGED,
-      userData,
-    }),
-    log,
-  });
-
-  const unserved = operations.missing();
-  if (unserved.length > 0) log(`Window operations without a handler: ${unserved.join(', ')}`);
-
-  engine.start();
-  await controller.restoreLast();
-
-  try {
-    const preloadSource = await readFile(path.join(here, 'preload.js'), 'utf8');
-    window = await createMainWindow({
-      browser,
-      operations,
-      preloadSource,
-      serve,
-      developmentAddress: devAddress,
-      log,
-      inlineBytes: mode.inlineBytes,
-    });
-  } catch (error) {
-    log('Could not open the window', error);
-    await quit(1);
-    return;
-  }
-  window.onFirstPaint(() => log('Window shown'));
-  window.onClosed(() => {
-    window = null;
-    void quit(0);
-  });
-  const linkService = links;
-  void watchWindowFocus({
-    connection: browser.connection,
-    sessionId: window.sessionId,
-    onFocus: () => void linkService.windowFocused(),
-    log,
-  });
-  linkService.windowCreated();
-  if (pendingLink) {
-    linkService.handle(pendingLink);
-    pendingLink = null;
-  }
-}
-
-/** Test mode: each registration check of the recorded registrar is logged for the tests. */
-function schemeRegistrar(registrar: SchemeRegistrar | null): SchemeRegistrar | null {
-  if (!(registrar instanceof RecordedSchemeRegistrar)) return registrar;
-  return {
-    ensure: async () => {
-      const answer = await registrar.ensure();
-      log(`Test mode: varnel:// registration check ${registrar.calls} recorded`);
-      return answer;
-    },
-  };
-}
-
-/** Stops the engine and waits (a bounded time) until its process has ended. */
-function stopEngine(engine: EngineHost): Promise<void> {
-  if (engine.status.state === 'stopped' || engine.status.state === 'failed') {
-    engine.stop();
-    return Promise.resolve();
-  }
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, 5000);
-    const off = engine.onStatus((status) => {
-      if (status.state === 'stopped') {
-        clearTimeout(timer);
-        off();
-        resolve();
-      }
-    });
-    engine.stop();
-  });
+  // The rest of the main process loads while the browser starts.
+  const { runApp } = await import('./app.js');
+  await runApp({ env, argv, mode, userData, lock, browserStarting });
 }
 
 process.on('unhandledRejection', (reason) => log('Unhandled failure', reason));

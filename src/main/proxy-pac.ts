@@ -2,8 +2,14 @@
 // sees the standard PAC helpers and nothing of this process, and is cut off after a deadline.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { createPacResolver } from 'pac-resolver';
-import { QuickJS } from 'quickjs-wasi';
+
+// Both packages are loaded on the first PAC script only: they take a tenth of a second to load,
+// and most sessions never see a PAC script.
+const sandboxPackages = () =>
+  Promise.all([import('pac-resolver'), import('quickjs-wasi')]).then(([pac, quickjs]) => ({
+    createPacResolver: pac.createPacResolver,
+    QuickJS: quickjs.QuickJS,
+  }));
 
 /** Time one lookup may take inside the script. */
 export const PAC_DEADLINE_MS = 2000;
@@ -33,6 +39,7 @@ export interface PacScript {
 /** Compiles a PAC script in its own sandbox; fails when the script does not define the function. */
 export async function compilePac(source: string, now: () => number = Date.now): Promise<PacScript> {
   if (Buffer.byteLength(source) > MAX_PAC_BYTES) throw new Error('The PAC script is too large');
+  const { createPacResolver, QuickJS } = await sandboxPackages();
   let deadline = Number.POSITIVE_INFINITY;
   const vm = await QuickJS.create({
     wasm: await quickJsWasm(),

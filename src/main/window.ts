@@ -1,47 +1,24 @@
 // The main window: the browser hosting it, its size and colours, and what it loads.
 import type { Protocol } from 'devtools-protocol';
+import { WINDOW_SIZE } from './browser-start.js';
 import { developmentCsp } from './csp.js';
 import type { MainLog } from './log.js';
 import { AppWindow } from './platform/app-window.js';
-import { type BrowserProcess, launchBrowser } from './platform/browser-process.js';
+import type { BrowserProcess } from './platform/browser-process.js';
 import type { WindowOperations } from './platform/window-operations.js';
 import type { AppResponse } from './protocol.js';
 import { APP_INDEX_URL, getDevelopmentOrigin } from './security.js';
 
-export const WINDOW_TITLE = 'Varnel';
-export const WINDOW_SIZE = Object.freeze({ width: 1440, height: 900 });
-export const MIN_WINDOW_SIZE = Object.freeze({ width: 1100, height: 640 });
-export const TITLE_BAR_HEIGHT = 38;
-
-export const WINDOW_COLOURS = Object.freeze({
-  light: Object.freeze({ background: '#eeecea', titleBar: '#e4e1dd', symbols: '#333231' }),
-  dark: Object.freeze({ background: '#242322', titleBar: '#1d1c1b', symbols: '#e9e6e2' }),
-});
-
-/** The page the window shows while the interface loads: empty, in the theme's background. */
-export function splashUrl(): string {
-  const { light, dark } = WINDOW_COLOURS;
-  const html =
-    `<!doctype html><title>${WINDOW_TITLE}</title><meta name="color-scheme" content="light dark">` +
-    `<style>html{background:${light.background}}@media (prefers-color-scheme: dark){html{background:${dark.background}}}</style>`;
-  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
-}
-
-export interface BrowserOptions {
-  executable: string;
-  profileDir: string;
-  headless: boolean;
-  debuggingPort: boolean;
-}
-
-export function startBrowser(options: BrowserOptions): Promise<BrowserProcess> {
-  return launchBrowser({
-    ...options,
-    splashUrl: splashUrl(),
-    width: WINDOW_SIZE.width,
-    height: WINDOW_SIZE.height,
-  });
-}
+export {
+  type BrowserOptions,
+  MIN_WINDOW_SIZE,
+  splashUrl,
+  startBrowser,
+  TITLE_BAR_HEIGHT,
+  WINDOW_COLOURS,
+  WINDOW_SIZE,
+  WINDOW_TITLE,
+} from './browser-start.js';
 
 export interface MainWindowOptions {
   browser: BrowserProcess;

@@ -32,9 +32,13 @@ export interface BrowserProcess {
 }
 
 /** The browser's command line. Nothing from the application's own arguments or links is on it. */
+/** The interface's language: the browser's own menus and form messages follow it. */
+export const INTERFACE_LOCALE = 'es-ES';
+
 export function browserArguments(options: LaunchOptions, runningAsRoot: boolean): string[] {
   const args = [
     '--remote-debugging-pipe',
+    `--lang=${INTERFACE_LOCALE}`,
     `--user-data-dir=${options.profileDir}`,
     `--app=${options.splashUrl}`,
     `--window-size=${options.width},${options.height}`,

@@ -7,10 +7,12 @@ import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import semver from 'semver';
 import { type FeedFile, type FeedManifest, verifyFeed } from './feed.js';
 import type { Installer } from './installer.js';
 import type { UpdateClient, UpdateClientEvent } from './update-client.js';
+
+/** Loaded on the first check only: nothing at start-up needs it. */
+const loadSemver = () => import('semver').then((module) => module.default);
 
 const MAX_FEED_BYTES = 1_048_576;
 const MAX_REDIRECTS = 5;
@@ -66,6 +68,7 @@ export class FeedUpdateClient implements UpdateClient {
     this.emit({ type: 'checking' });
     try {
       const manifest = await this.readFeed();
+      const semver = await loadSemver();
       if (!semver.gt(manifest.version, this.options.currentVersion)) {
         this.emit({ type: 'not-available' });
         return;
@@ -90,6 +93,7 @@ export class FeedUpdateClient implements UpdateClient {
     const bytes = await readAll(response, MAX_FEED_BYTES);
     const checked = verifyFeed(bytes.toString('utf8'), this.options.publicKey);
     if (!checked.ok) throw new UpdateCheckError(`The release feed was refused (${checked.reason})`);
+    const semver = await loadSemver();
     if (!semver.valid(checked.manifest.version)) {
       throw new UpdateCheckError('The release feed names no valid version');
     }

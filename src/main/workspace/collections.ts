@@ -9,6 +9,7 @@ import {
   collectionId as collectionIdOf,
   collectionName,
   countRequests,
+  deriveIds,
   duplicateItem,
   ensureIds,
   type FolderSettingsUpdate,
@@ -60,13 +61,16 @@ export class Collections {
     return this.files.collections;
   }
 
-  /** Reads every collection file; answers the writes of the repairs made while reading. */
+  /**
+   * Reads every collection file. Nothing is written: ids a file lacks are derived from its name
+   * and each item's place in it, and reach the file with the first change saved to it.
+   */
   async load(): Promise<Promise<void>[]> {
-    const repairs: Promise<void>[] = [];
     for (const name of await jsonFilesIn(path.join(this.files.path, COLLECTIONS))) {
       const file = `${COLLECTIONS}/${name}`;
-      const document = await this.files.readForLoad(file);
-      if (!document) continue;
+      const entry = await this.files.readEntry(file);
+      if (!entry) continue;
+      const document = entry.document;
       if (!isRecord(document.info) || !Array.isArray(document.item)) {
         this.files.problems.push({ file, reason: 'No es una colección v2.1' });
         continue;
@@ -80,12 +84,16 @@ export class Collections {
         this.files.problems.push({ file, reason: `Repite el id de otra colección (${idBefore})` });
         continue;
       }
-      const changed = ensureIds(document, this.files.newId);
-      const entry = { file, document };
-      this.table.set(collectionIdOf(document), entry);
-      if (changed) repairs.push(this.files.writeEntry(entry));
+      const derived = deriveIds(document, file);
+      if (derived.length > 0) entry.derived = derived;
+      const id = collectionIdOf(document);
+      if (this.table.has(id)) {
+        this.files.problems.push({ file, reason: `Repite el id de otra colección (${id})` });
+        continue;
+      }
+      this.table.set(id, entry);
     }
-    return repairs;
+    return [];
   }
 
   summaries(): CollectionSummary[] {

@@ -10,7 +10,7 @@ import { writeFileAtomic } from '../atomic-file.js';
 export const WINDOWS_RETRY_DELAYS_MS: readonly number[] = [20, 50, 100, 200];
 const BUSY_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
 
-export type FileWrite = (file: string, text: string) => Promise<void>;
+export type FileWrite = (file: string, data: string | Uint8Array) => Promise<void>;
 
 /**
  * Temporary files of the workspace name the process and the moment, so that one left by a killed
@@ -31,10 +31,10 @@ export function withWindowsRetry(
   sleep: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 ): FileWrite {
   if (platform !== 'win32') return write;
-  return async (file, text) => {
+  return async (file, data) => {
     for (let attempt = 0; ; attempt += 1) {
       try {
-        await write(file, text);
+        await write(file, data);
         return;
       } catch (error) {
         const code = (error as NodeJS.ErrnoException).code ?? '';
@@ -63,9 +63,21 @@ export class DocumentWriter {
     return run;
   }
 
-  /** Writes the text `serialise` gives when this write's turn comes. */
-  write(file: string, serialise: () => string): Promise<void> {
-    return this.enqueue(file, () => this.writeFile(file, serialise()));
+  /**
+   * Writes what `serialise` gives when this write's turn comes; null writes nothing (the file
+   * already holds it). `written` follows a write that succeeded, before the next one starts.
+   */
+  write(
+    file: string,
+    serialise: () => string | Uint8Array | null,
+    written?: () => void,
+  ): Promise<void> {
+    return this.enqueue(file, async () => {
+      const data = serialise();
+      if (data === null) return;
+      await this.writeFile(file, data);
+      written?.();
+    });
   }
 
   /** Completes when every write queued so far for the file has finished. */

@@ -1,7 +1,7 @@
 // The environments of an open workspace and the active one. Secret values live only in the
 // secret store, keyed by workspace, environment and key; the files hold them empty.
 import path from 'node:path';
-import { type JsonRecord, textOf } from '../../shared/collection/index.js';
+import { derivedId, type JsonRecord, putId, textOf } from '../../shared/collection/index.js';
 import type { Variable } from '../../shared/http/index.js';
 import type {
   EnvironmentRowInput,
@@ -48,16 +48,19 @@ export class Environments {
     const repairs: Promise<void>[] = [];
     for (const name of await jsonFilesIn(path.join(this.files.path, ENVIRONMENTS))) {
       const file = `${ENVIRONMENTS}/${name}`;
-      const document = await this.files.readForLoad(file);
-      if (!document) continue;
+      const entry = await this.files.readEntry(file);
+      if (!entry) continue;
+      const document = entry.document;
       if (!Array.isArray(document.values)) {
         this.files.problems.push({ file, reason: 'No es un entorno de Postman' });
         continue;
       }
-      const entry = { file, document };
+      // An id the file lacks (or shares with another) is derived from the file's name, so it is
+      // the same at every opening; it reaches the file with the first change saved to it.
       if (!isId(document.id) || this.table.has(document.id)) {
-        document.id = this.files.freshId(this.table);
-        repairs.push(this.files.writeEntry(entry));
+        let id = derivedId(file);
+        for (let n = 1; this.table.has(id); n++) id = derivedId(`${file}#${n}`);
+        entry.derived = [putId(document, 'id', id)];
       }
       this.table.set(document.id as string, entry);
     }

@@ -2,11 +2,17 @@
 // writes them back, and the ids and file names handed out to additions still being written.
 import { readdir, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import type { IdGenerator, JsonRecord } from '../../shared/collection/index.js';
+import {
+  type DerivedId,
+  type IdGenerator,
+  type JsonRecord,
+  withoutDerived,
+} from '../../shared/collection/index.js';
 import type { Problem } from '../../shared/workspace/records.js';
 import type { DocumentWriter } from './document-writer.js';
 import { jsonNamesIn, slug, uniqueName } from './file-names.js';
-import { jsonText, readJsonFile } from './json-file.js';
+import { encodeText, jsonText, readJsonFile, type SourceText } from './json-file.js';
+import { relayout } from './json-layout.js';
 
 export const MANIFEST = 'varnel.workspace.json';
 export const COLLECTIONS = 'collections';
@@ -16,6 +22,13 @@ export interface Entry {
   /** Path relative to the folder, with forward slashes. */
   file: string;
   document: JsonRecord;
+  /**
+   * The file's text as last read or written, for a file that exists: a write keeps its layout
+   * and encoding, and changes only what changed in the document.
+   */
+  source?: SourceText;
+  /** Ids the file lacked, given at opening; they are written with the first change saved. */
+  derived?: DerivedId[];
 }
 
 const collator = new Intl.Collator('es');
@@ -89,15 +102,45 @@ export class FolderFiles {
     return path.join(this.path, ...relative.split('/'));
   }
 
+  /** Writes the entry's document; a document that reads as the file already does is not written. */
   writeEntry(entry: Entry): Promise<void> {
-    return this.writer.write(this.absolute(entry.file), () => jsonText(entry.document));
+    let text = '';
+    return this.writer.write(
+      this.absolute(entry.file),
+      () => {
+        const source = entry.source;
+        if (!source) {
+          text = jsonText(entry.document);
+          return text;
+        }
+        // A save that changes nothing but the ids given at opening writes nothing.
+        const derived = entry.derived ?? [];
+        if (
+          derived.length > 0 &&
+          withoutDerived(derived, () => relayout(source.text, entry.document)) === source.text
+        ) {
+          return null;
+        }
+        text = relayout(source.text, entry.document);
+        return text === source.text ? null : encodeText(text, source.encoding);
+      },
+      () => {
+        entry.source = { text, encoding: entry.source?.encoding ?? 'utf8' };
+        delete entry.derived;
+      },
+    );
+  }
+
+  /** Reads a file of the folder as an entry; a file that cannot be read is listed as a problem. */
+  async readEntry(file: string): Promise<Entry | null> {
+    const read = await readJsonFile(this.absolute(file));
+    if (read.ok) return { file, document: read.value, source: read.source };
+    this.problems.push({ file, reason: `No se pudo leer: ${read.reason}` });
+    return null;
   }
 
   async readForLoad(file: string): Promise<JsonRecord | null> {
-    const read = await readJsonFile(this.absolute(file));
-    if (read.ok) return read.value;
-    this.problems.push({ file, reason: `No se pudo leer: ${read.reason}` });
-    return null;
+    return (await this.readEntry(file))?.document ?? null;
   }
 
   freshId(table: ReadonlyMap<string, unknown>): string {

@@ -19,7 +19,16 @@ export {
   folderSettings,
 } from './folder-settings.js';
 export { applyGrpc, grpcFromItem, grpcPaths, newGrpcItem } from './grpc-item.js';
-export { collectionId, collectionName, ensureIds } from './ids.js';
+export {
+  collectionId,
+  collectionName,
+  type DerivedId,
+  derivedId,
+  deriveIds,
+  ensureIds,
+  putId,
+  withoutDerived,
+} from './ids.js';
 export { cloneJson, isRecord, type JsonRecord, jsonEqual, textOf } from './json.js';
 export { AUTH_LABELS, BODY_LABELS, FORMDATA_FILES_LABEL } from './labels.js';
 export {

@@ -67,6 +67,7 @@ describe('browser command line', () => {
   it('keeps the sandbox for a normal user and opens no port unless asked', () => {
     const args = browserArguments(base, false);
     expect(args).toContain('--remote-debugging-pipe');
+    expect(args).toContain('--lang=es-ES');
     expect(args).toContain('--user-data-dir=/home/ana/.config/Varnel/browser');
     expect(args).toContain('--app=data:text/html,x');
     expect(args).not.toContain('--no-sandbox');

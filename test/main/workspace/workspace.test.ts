@@ -157,7 +157,7 @@ describe('opening', () => {
     expect(await readFile(path.join(dir, COLLECTIONS, 'Zeta.json'), 'utf8')).toBe(second);
   });
 
-  it('gives missing ids to collections, items and environments and writes them back', async () => {
+  it('derives missing ids without writing: the same at the next opening, written with the first change', async () => {
     await prepareFolders();
     await write(`${COLLECTIONS}/c.json`, {
       info: { name: 'C' },
@@ -166,15 +166,27 @@ describe('opening', () => {
     await write(`${ENVIRONMENTS}/a.json`, { name: 'A', values: [] });
     await write(`${ENVIRONMENTS}/b.json`, { id: 'dup', name: 'B', values: [] });
     await write(`${ENVIRONMENTS}/c.json`, { id: 'dup', name: 'C', values: [] });
-    const workspace = await open(counterIds('new'));
+    const files = [`${COLLECTIONS}/c.json`, `${ENVIRONMENTS}/a.json`, `${ENVIRONMENTS}/c.json`];
+    const before = await Promise.all(files.map((f) => readFile(path.join(dir, f), 'utf8')));
+    const first = (await open(counterIds('new'))).snapshot();
+    const second = await open(counterIds('other'));
+    // Opening wrote nothing, and both openings see the same ids.
+    expect(await Promise.all(files.map((f) => readFile(path.join(dir, f), 'utf8')))).toEqual(
+      before,
+    );
+    expect(second.snapshot().collections).toEqual(first.collections);
+    expect(second.snapshot().environments).toEqual(first.environments);
+    expect(first.environments.map((e) => e.name)).toEqual(['A', 'B', 'C']);
+    const [summary] = first.collections;
+    const ids = [summary?.tree[0]?.id, summary?.tree[1]?.id];
+    expect(new Set([summary?.id, ...ids, 'dup'])).toHaveProperty('size', 4);
+
+    await second.renameItem(summary?.id as string, ids[0] as string, 'renamed');
     const collection = await readJson(COLLECTIONS, 'c.json');
-    expect(collection.info._postman_id).toMatch(/^new-/);
-    expect(collection.item[0].id).toMatch(/^new-/);
-    expect(collection.item[1].item[0].id).toMatch(/^new-/);
-    expect((await readJson(ENVIRONMENTS, 'a.json')).id).toMatch(/^new-/);
-    expect((await readJson(ENVIRONMENTS, 'b.json')).id).toBe('dup');
-    expect((await readJson(ENVIRONMENTS, 'c.json')).id).toMatch(/^new-/);
-    expect(workspace.snapshot().environments.map((e) => e.name)).toEqual(['A', 'B', 'C']);
+    expect(collection.info._postman_id).toBe(summary?.id);
+    expect(collection.item[0]).toEqual({ id: ids[0], name: 'renamed' });
+    expect(collection.item[1].id).toBe(ids[1]);
+    expect(collection.item[1].item[0].id).toEqual(expect.any(String));
   });
 
   it('drops a byte-order mark and reads UTF-16 files', async () => {
