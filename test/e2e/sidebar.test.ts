@@ -442,6 +442,17 @@ describe('the sidebar', () => {
     ]);
   });
 
+  it('"Comando cURL…" opens the cURL import dialog', async () => {
+    const { page } = running;
+    await page.getByRole('button', { name: 'Colecciones', exact: true }).click();
+    await sidebar().getByRole('button', { name: 'Importar', exact: true }).click();
+    await page.getByRole('menuitem', { name: /^Comando cURL…/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Importar un comando cURL' });
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+  });
+
   it('a broken file shows its error in Spanish and changes nothing on disk', async () => {
     const { page } = running;
     await page.getByRole('button', { name: 'Colecciones', exact: true }).click();
