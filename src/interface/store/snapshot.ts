@@ -4,7 +4,7 @@
 // which is immediate for the same text and for texts of different lengths, so a key typed in a
 // big request never serialises its body again.
 import type { KeyValue } from '../../shared/http/index.js';
-import type { FolderTab, SavedTab, Tab } from './tab-records.js';
+import type { EnvironmentEdit, FolderTab, SavedTab, Tab } from './tab-records.js';
 
 function canonical(value: unknown): unknown {
   if (Array.isArray(value))
@@ -56,8 +56,18 @@ export function folderDirty(tab: FolderTab): boolean {
   return snapshotOf(tab.draft) !== snapshotOf({ scripts, auth, variables });
 }
 
+/** The text form of an environment editor's name and rows, to tell unsaved changes. */
+export function environmentSnapshot(edit: Pick<EnvironmentEdit, 'name' | 'rows'>): string {
+  return snapshotOf({ name: edit.name, rows: edit.rows });
+}
+
+export function environmentDirty(edit: EnvironmentEdit | undefined): boolean {
+  return edit !== undefined && environmentSnapshot(edit) !== edit.saved;
+}
+
 export function isDirty(tab: Tab): boolean {
   if (tab.kind === 'folder') return folderDirty(tab);
+  if (tab.kind === 'environment') return environmentDirty(tab.edit);
   if (tab.kind !== 'request' && tab.kind !== 'realtime' && tab.kind !== 'grpc') return false;
   return tab.saved !== null && !sameSnapshot(tab.saved, tabSnapshot(tab));
 }
