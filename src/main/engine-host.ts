@@ -24,8 +24,9 @@ import { type ChildProcess, type ForkOptions, fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deserialize } from 'node:v8';
 import type { EngineStatus } from '../shared/engine-status.js';
-import { channelFrame, channelOpening, readChannelFrame } from '../shared/ipc/engine-channel.js';
+import { channelFrame, channelOpening, readEngineFrame } from '../shared/ipc/engine-channel.js';
 import {
   ErrorCodes,
   type ErrorInfo,
@@ -365,14 +366,53 @@ export class EngineHost {
   }
 
   #onMessage(engine: EngineProcess, raw: unknown): void {
-    const frame = readChannelFrame(engine.port, raw);
+    const frame = readEngineFrame(engine.port, raw);
     if (!frame.ok) {
       this.#log('Dropped an invalid message from the engine', [
         'value: is not on the engine channel',
       ]);
       return;
     }
-    const checked = validateFromEngineEnvelope(frame.data);
+    if (!('encoded' in frame)) {
+      this.#receive(engine, frame.data, undefined);
+      return;
+    }
+    let data: unknown;
+    try {
+      data = deserialize(frame.encoded);
+    } catch (error) {
+      this.#undecodable(engine, frame.id, error);
+      return;
+    }
+    this.#receive(engine, data, frame.id);
+  }
+
+  /**
+   * A frame the main process could not read (a value nested too deeply for its deserializer or
+   * its checks, say) is dropped and logged, and the call it answers fails; the channel goes on.
+   */
+  #undecodable(engine: EngineProcess, id: string | undefined, error: unknown): void {
+    this.#log(
+      'Dropped a message from the engine that could not be read',
+      error instanceof Error ? error.message : String(error),
+    );
+    const entry = id === undefined ? undefined : this.#pending.get(id);
+    if (!entry || entry.engine !== engine || id === undefined) return;
+    this.#pending.delete(id);
+    this.#timers.clearTimeout(entry.timer);
+    entry.complete(failed(ErrorCodes.invalidResult, ErrorMessages.invalidResult(entry.method)));
+  }
+
+  #receive(engine: EngineProcess, data: unknown, id: string | undefined): void {
+    try {
+      this.#handle(engine, data);
+    } catch (error) {
+      this.#undecodable(engine, id, error);
+    }
+  }
+
+  #handle(engine: EngineProcess, data: unknown): void {
+    const checked = validateFromEngineEnvelope(data);
     if (!checked.ok) {
       this.#log('Dropped an invalid message from the engine', checked.problems);
       return;

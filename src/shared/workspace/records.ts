@@ -77,7 +77,10 @@ export interface EnvironmentView {
 }
 
 /** A row as the environment editor saves it. */
-/** A row as the editor saves it; `keepSecret` leaves the stored secret value as it is. */
+/**
+ * A row as the editor saves it; `keepSecret` leaves the stored secret value as it is (under
+ * `storedKey` when the row was renamed).
+ */
 export type EnvironmentRowInput = z.output<typeof environmentRowSchema>;
 
 export type VariableSource = 'entorno' | 'colección' | 'sesión';
