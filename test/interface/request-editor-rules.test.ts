@@ -17,6 +17,7 @@ import {
   timeoutFromEntry,
 } from '../../src/interface/request/settings-input.js';
 import { pathVariableNames } from '../../src/interface/store/path-variables.js';
+import { isDirty, tabSnapshot } from '../../src/interface/store/snapshot.js';
 import type { RequestTab } from '../../src/interface/store/tab-records.js';
 import {
   blankRequest,
@@ -426,5 +427,24 @@ describe('untouched scratch tabs', () => {
     ],
   ])('%s: %s', (_name, subject, untouched) => {
     expect(isUntouchedScratch(subject)).toBe(untouched);
+  });
+});
+
+describe('dirty tracking with a raw body', () => {
+  it('tells apart bodies of the same length, and an edit undone by hand is clean again', () => {
+    const base = requestTab(
+      't',
+      request({ body: { mode: 'raw', language: 'json', raw: '{"a":1}' } }),
+      [],
+    );
+    const saved = { ...base, source: { collectionId: 'c', itemId: 'i' }, saved: tabSnapshot(base) };
+    const edited = (raw: string, language: 'json' | 'text' = 'json') => ({
+      ...saved,
+      draft: { ...saved.draft, body: { mode: 'raw' as const, language, raw } },
+    });
+    expect(isDirty(edited('{"a":2}'))).toBe(true);
+    expect(isDirty(edited('{"a":1}', 'text'))).toBe(true);
+    expect(isDirty(edited(`{"a":${'1'}}`))).toBe(false);
+    expect(isDirty({ ...saved, draft: { ...saved.draft, body: { mode: 'none' } } })).toBe(true);
   });
 });
