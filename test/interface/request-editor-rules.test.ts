@@ -144,6 +144,16 @@ describe('path variables', () => {
     s.getState().setUrl('tab-1', 'http://h/users');
     expect(first(s).draft.pathVariables).toBeUndefined();
   });
+
+  it('a row stored switched off stays so while the URL is typed', () => {
+    const s = store();
+    s.getState().setDraft('tab-1', {
+      url: 'http://h/:id',
+      pathVariables: [{ key: 'id', value: '7', enabled: false }],
+    });
+    s.getState().setUrl('tab-1', 'http://h/:id/x');
+    expect(first(s).draft.pathVariables).toEqual([{ key: 'id', value: '7', enabled: false }]);
+  });
 });
 
 const vars: VariablePreview[] = [
