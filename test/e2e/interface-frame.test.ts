@@ -50,7 +50,15 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-const violations = () => running.page.evaluate(() => window.__violations as string[]);
+/**
+ * Policy violations of the session. The system screen's self-check builds a function from a text
+ * once per page on purpose, to see the policy refuse it; that one report is left out.
+ */
+const violations = async () => {
+  const seen = await running.page.evaluate(() => window.__violations as string[]);
+  const probe = seen.indexOf('script-src eval');
+  return probe === -1 ? seen : seen.filter((_, index) => index !== probe);
+};
 const tabNames = () => running.page.locator('.tab-strip [role="tab"] .tab-name').allTextContents();
 
 describe('the window frame', () => {
@@ -78,7 +86,7 @@ describe('the window frame', () => {
     await method.selectOption('grpc');
     await page.getByLabel('Servidor').fill('127.0.0.1:50051');
     await page.getByRole('button', { name: 'Ajustes' }).click();
-    await page.getByRole('button', { name: 'Estado del sistema' }).click();
+    await page.getByRole('button', { name: 'Estado del sistema', exact: true }).click();
     expect(await tabNames()).toEqual([
       'Nueva petición',
       '/feed',

@@ -306,4 +306,32 @@ describe('the application window', () => {
     );
     expect(messages).toEqual([]);
   });
+
+  it('has the application icon, and a reload makes no request that fails', async () => {
+    const { page } = running;
+    const failed: string[] = [];
+    const onResponse = (response: { status(): number; url(): string }) => {
+      if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+    };
+    const onFailed = (request: { url(): string }) => failed.push(`failed ${request.url()}`);
+    page.on('response', onResponse);
+    page.on('requestfailed', onFailed);
+    await page.reload();
+    await page.locator('#engine-state[data-state="ready"]').waitFor();
+    const icon = await page.evaluate(async () => {
+      const link = document.querySelector('link[rel="icon"]') as unknown as { href: string } | null;
+      if (!link) return null;
+      const response = await fetch(link.href);
+      const text = await response.text();
+      return {
+        status: response.status,
+        type: response.headers.get('content-type'),
+        svg: text.includes('<svg'),
+      };
+    });
+    page.off('response', onResponse);
+    page.off('requestfailed', onFailed);
+    expect(icon).toEqual({ status: 200, type: 'image/svg+xml', svg: true });
+    expect(failed).toEqual([]);
+  });
 });

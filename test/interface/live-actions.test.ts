@@ -430,6 +430,16 @@ describe('runner tabs', () => {
     await store.getState().startRun(id);
     for (let i = 0; i < 20_001; i++)
       store.getState().onRunEvent({ type: 'item', runId: 'run-1', result: row(i) });
+    // The end of the run brings in the rows still gathered for the next frame.
+    store.getState().onRunEvent({
+      type: 'finished',
+      runId: 'run-1',
+      stopped: false,
+      error: null,
+      stoppedOnError: false,
+      persisted: null,
+      recordId: 1,
+    });
     await settle();
     expect((store.getState().tabs.find((t) => t.id === id) as RunnerTab).results).toHaveLength(
       20_000,

@@ -45,7 +45,7 @@ interface RowProps {
   index: number;
   expanded: boolean;
   onToggle(sequence: number): void;
-  measure(element: HTMLElement | null): void;
+  measure: ((element: HTMLElement | null) => void) | undefined;
   start: number;
 }
 
@@ -130,9 +130,18 @@ function ResultsTable({ tab, visible }: TableProps) {
     });
   }).current;
 
+  // While the run goes on and the view is at its end, it follows the new rows: at most once a
+  // frame, and without asking the page for its layout in between.
   const running = tab.status !== 'idle';
+  const followPending = useRef(false);
   useEffect(() => {
-    if (running && following.current && count > 0) virtualizer.scrollToIndex(count - 1);
+    if (!running || !following.current || count === 0 || followPending.current) return;
+    followPending.current = true;
+    requestAnimationFrame(() => {
+      followPending.current = false;
+      const box = scroller.current;
+      if (box && following.current) box.scrollTop = virtualizer.getTotalSize();
+    });
   }, [count, running, virtualizer]);
 
   let empty: string | null = null;
@@ -180,7 +189,8 @@ function ResultsTable({ tab, visible }: TableProps) {
                 row={row}
                 index={item.index}
                 start={item.start}
-                measure={virtualizer.measureElement}
+                // Closed rows have a fixed height; only the open one is measured.
+                measure={expanded === row.sequence ? virtualizer.measureElement : undefined}
                 expanded={expanded === row.sequence}
                 onToggle={toggle}
               />

@@ -1,13 +1,15 @@
 // Actions of runner tabs (collection runs and their history) and the handler of run events.
 import type { RunConfig } from '../../shared/runner/index.js';
 import { findNode, requestIds } from '../../shared/runner/plan.js';
-import type { RunRecordView } from '../bridge/types.js';
+import type { RunRecordView, RunResultView } from '../bridge/types.js';
 import { orphans } from './live-work.js';
 import type { StoreContext } from './store-context.js';
 import type { RunnerTab, TabId } from './tab-records.js';
 import type { WindowActions } from './window-state.js';
 
 export const RUN_RESULTS_LIMIT = 20_000;
+/** Rows that arrive within this time reach the tab together, in one change of the store. */
+export const RESULTS_FLUSH_MS = 16;
 
 const NO_LONGER_IN_HISTORY = 'Esa ejecución ya no está en el historial.';
 
@@ -27,6 +29,28 @@ export function runActions(ctx: StoreContext) {
     if (!collection) return [];
     const folder = tab.folderId === null ? null : findNode(collection.tree, tab.folderId);
     return requestIds(folder?.kind === 'folder' ? folder.children : collection.tree);
+  };
+
+  // A fast run sends hundreds of rows a second; each row copied into the tab on its own would
+  // copy the whole list every time. They are gathered and added once per frame instead.
+  const pendingRows = new Map<string, RunResultView[]>();
+  let flushTimer: unknown = null;
+  const flushRows = () => {
+    if (flushTimer !== null) deps.timers.clearTimeout(flushTimer);
+    flushTimer = null;
+    if (pendingRows.size === 0) return;
+    const batches = new Map(pendingRows);
+    pendingRows.clear();
+    ctx.set((state) => ({
+      tabs: state.tabs.map((tab) => {
+        if (tab.kind !== 'runner' || tab.runId === null) return tab;
+        const batch = batches.get(tab.runId);
+        const room = RUN_RESULTS_LIMIT - tab.results.length;
+        if (!batch || room <= 0) return tab;
+        batches.delete(tab.runId);
+        return { ...tab, results: tab.results.concat(batch.slice(0, room)) };
+      }),
+    }));
   };
 
   const showRecord = (tabId: TabId, record: RunRecordView) => {
@@ -219,14 +243,20 @@ export function runActions(ctx: StoreContext) {
         if (!claimed && lost.runStarts > 0) stopOrphanRun(event.runId);
         return;
       }
+      if (event.type === 'item') {
+        const batch = pendingRows.get(event.runId);
+        if (batch) {
+          // Rows beyond the limit are dropped here already, so the buffer stays bounded.
+          if (batch.length < RUN_RESULTS_LIMIT) batch.push(event.result);
+        } else pendingRows.set(event.runId, [event.result]);
+        if (flushTimer === null) flushTimer = deps.timers.setTimeout(flushRows, RESULTS_FLUSH_MS);
+        return;
+      }
+      flushRows();
       ctx.updateWhere(
         'runner',
         (tab) => tab.runId === event.runId,
         (tab) => {
-          if (event.type === 'item') {
-            if (tab.results.length >= RUN_RESULTS_LIMIT) return tab;
-            return { ...tab, results: [...tab.results, event.result] };
-          }
           const { stopped, error, stoppedOnError, persisted, recordId } = event;
           return {
             ...tab,

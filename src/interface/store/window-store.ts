@@ -1,5 +1,6 @@
 // The window store: every tab with its draft and state, the workspace snapshot, the variables, the
 // notices, the open dialogs and the preferences, changed only through the named actions below.
+
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { TreeNode } from '../../shared/collection/outline.js';
 import { realtimeUrl } from '../../shared/collection/realtime-url.js';
@@ -8,6 +9,8 @@ import { DEFAULT_PREFS, type Prefs } from '../../shared/prefs/prefs.js';
 import type { ItemView, WorkspaceSnapshot } from '../bridge/types.js';
 import { explainFailure } from '../failures/explain.js';
 import { tabLabel } from '../frame/tab-labels.js';
+import { type EnvironmentActions, environmentActions } from './environment-actions.js';
+import { type ItemPlace, itemPlaces } from './item-places.js';
 import { linkHost, linkSecretsQuestion, referencedKeys } from './link-secrets.js';
 import { liveActions, tabCleanup } from './live-actions.js';
 import { pathVariablesFor, samePathVariables } from './path-variables.js';
@@ -71,6 +74,26 @@ function folderIds(nodes: readonly TreeNode[], into: Set<string>): void {
   }
 }
 
+/** For each collection with open saved tabs, where those tabs' items now are. */
+function openItemPlaces(
+  tabs: readonly Tab[],
+  snapshot: WorkspaceSnapshot | null,
+): Map<string, Map<string, ItemPlace>> {
+  const wanted = new Map<string, Set<string>>();
+  for (const tab of tabs) {
+    if (!isSavedKind(tab) || !tab.source) continue;
+    const ids = wanted.get(tab.source.collectionId) ?? new Set<string>();
+    ids.add(tab.source.itemId);
+    wanted.set(tab.source.collectionId, ids);
+  }
+  const places = new Map<string, Map<string, ItemPlace>>();
+  for (const collection of snapshot?.collections ?? []) {
+    const ids = wanted.get(collection.id);
+    if (ids) places.set(collection.id, itemPlaces(collection.tree, ids));
+  }
+  return places;
+}
+
 function sameSource(a: RequestSource | null, b: RequestSource): boolean {
   return a !== null && a.collectionId === b.collectionId && a.itemId === b.itemId;
 }
@@ -81,7 +104,9 @@ function tabName(tab: Tab): string {
   return '';
 }
 
-function coreActions(ctx: Context): Omit<WindowActions, keyof ReturnType<typeof liveActions>> {
+function coreActions(
+  ctx: Context,
+): Omit<WindowActions, keyof ReturnType<typeof liveActions> | keyof EnvironmentActions> {
   const { deps, get, set } = ctx;
   const noticeTimers = new Map<number, unknown>();
   let variablesSeq = 0;
@@ -146,7 +171,10 @@ function coreActions(ctx: Context): Omit<WindowActions, keyof ReturnType<typeof 
     return keys;
   };
 
-  const actions: Omit<WindowActions, keyof ReturnType<typeof liveActions>> = {
+  const actions: Omit<
+    WindowActions,
+    keyof ReturnType<typeof liveActions> | keyof EnvironmentActions
+  > = {
     newRequest(draft, extra) {
       const request = draft ?? blankRequest(timeout());
       const tab = { ...requestTab(ctx.nextTabId(), request, splitUrl(request.url).rows), ...extra };
@@ -327,6 +355,7 @@ function coreActions(ctx: Context): Omit<WindowActions, keyof ReturnType<typeof 
       const folders = new Set<string>();
       for (const collection of snapshot?.collections ?? []) folderIds(collection.tree, folders);
       set((state) => {
+        const places = openItemPlaces(state.tabs, snapshot);
         const kept: Tab[] = [];
         for (const tab of state.tabs) {
           if (tab.kind === 'environment') {
@@ -338,6 +367,13 @@ function coreActions(ctx: Context): Omit<WindowActions, keyof ReturnType<typeof 
             if (collections.has(tab.collectionId) || tab.status !== 'idle') kept.push(tab);
           } else if (isSavedKind(tab) && tab.source && !collections.has(tab.source.collectionId)) {
             kept.push({ ...tab, source: null, name: null, path: [], saved: null });
+          } else if (isSavedKind(tab) && tab.source) {
+            // A rename in the tree shows in the open tab of the item (and of what is under it).
+            const place = places.get(tab.source.collectionId)?.get(tab.source.itemId);
+            const moved =
+              place &&
+              (place.name !== tab.name || place.path.join('\u0000') !== tab.path.join('\u0000'));
+            kept.push(moved ? { ...tab, name: place.name, path: place.path } : tab);
           } else kept.push(tab);
         }
         if (kept.length === 0) {
@@ -719,7 +755,12 @@ export function createWindowStore(
 ): WindowStore {
   return createStore<WindowState>()((set, get) => {
     const ctx = new StoreContext(deps, get, set);
-    return { ...initialData(ctx, prefs), ...coreActions(ctx), ...liveActions(ctx) };
+    return {
+      ...initialData(ctx, prefs),
+      ...coreActions(ctx),
+      ...liveActions(ctx),
+      ...environmentActions(ctx),
+    };
   });
 }
 

@@ -137,9 +137,14 @@ export function selfChecks(page: PageScope): SelfCheck[] {
   ];
 }
 
-/** The checks of the page this code runs in. */
+let checked: SelfCheck[] | null = null;
+
+/**
+ * The checks of the page this code runs in, made once per page: the policy check's refused
+ * function is reported by the browser as a policy violation, and one report is enough.
+ */
 export function pageChecks(): SelfCheck[] {
-  return selfChecks({
+  checked ??= selfChecks({
     global: globalThis as unknown as Record<string, unknown>,
     origin: location.origin,
     protocol: location.protocol,
@@ -153,4 +158,5 @@ export function pageChecks(): SelfCheck[] {
       }
     },
   });
+  return checked;
 }

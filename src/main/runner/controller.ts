@@ -3,6 +3,7 @@
 // carries the values that scripts set from one request to the next, streams run events and
 // stores the run in the run history. A long run keeps at most MAX_STORED_RESULTS rows and
 // running counts; kept responses leave with their event.
+
 import { randomUUID } from 'node:crypto';
 import {
   type HttpRequest,
@@ -14,6 +15,7 @@ import {
 import { NOTIFICATIONS } from '../../shared/ipc/index.js';
 import { ErrorCodes } from '../../shared/methods/index.js';
 import { sendUrl } from '../../shared/prefs/send-url.js';
+import type { Result } from '../../shared/result.js';
 import {
   type DataRow,
   type RunConfig,
@@ -62,8 +64,7 @@ const WORKSPACE_WATCH_MS = 50;
 /** The engine call of a whole run has no time-out of its own: a stop ends it. */
 const RUN_CALL_TIMEOUT_MS = 2_147_483_647;
 
-export type StartAnswer =
-  { ok: true; value: string } | { ok: false; error: { code: string; message: string } };
+export type StartAnswer = Result<string>;
 
 /** What a run needs of the workspace it started in. */
 export type RunWorkspace = Pick<Workspace, 'snapshot' | 'getItem' | 'contextFor'>;

@@ -1,11 +1,11 @@
 // The result row of one send of a run, built from what the engine answered for it.
 import type { HttpOutcome } from '../../shared/http/index.js';
 import { ErrorCodes } from '../../shared/methods/index.js';
-import type { EngineCallResult } from '../engine-host.js';
+import type { Result } from '../../shared/result.js';
 import type { ItemView } from '../workspace/records.js';
 import { type KeptResponse, MAX_KEPT_BODY, type RunResult } from './records.js';
 
-type HttpSendResult = EngineCallResult<HttpOutcome>;
+type HttpSendResult = Result<HttpOutcome>;
 
 export interface SendPlace {
   iteration: number;

@@ -152,6 +152,10 @@ export class Environments {
         if (row.key.trim() === '') continue;
         if (row.secret) {
           if (!row.keepSecret) stored.set(row.key, row.value);
+          else if (row.storedKey !== undefined && row.storedKey !== row.key) {
+            // A renamed secret takes its stored value along to its new key.
+            stored.set(row.key, this.secretValue(id, row.storedKey) ?? '');
+          }
           values.push({ key: row.key, value: '', type: 'secret', enabled: row.enabled });
         } else {
           values.push({ key: row.key, value: row.value, type: 'default', enabled: row.enabled });
@@ -301,7 +305,14 @@ export class Environments {
       const file = await this.files.newFile(ENVIRONMENTS, name, ENVIRONMENT_SUFFIX);
       const entry = { file, document };
       this.table.set(id, entry);
-      await this.files.writeEntry(entry);
+      try {
+        await this.files.writeEntry(entry);
+      } catch (error) {
+        // An addition that did not reach the disk leaves nothing behind, its secrets included.
+        if (this.table.get(id) === entry) this.table.delete(id);
+        await this.dropUnnamed(id, new Set()).catch(() => {});
+        throw error;
+      }
       await this.dropUnnamed(id, secretKeysOf(document));
       return id;
     });

@@ -492,6 +492,23 @@ describe('environments and secrets', () => {
     expect(secrets.get(key)).toBeUndefined();
   });
 
+  it('a renamed secret keeps its stored value under its new key', async () => {
+    const workspace = await open();
+    const id = await workspace.createEnvironment('Dev');
+    const row = { enabled: true, secret: true };
+    await workspace.saveEnvironment(id, 'Dev', [
+      { ...row, key: 'token', value: 'kept-value-7', keepSecret: false },
+    ]);
+    await workspace.saveEnvironment(id, 'Dev', [
+      { ...row, key: 'api_token', value: '', keepSecret: true, storedKey: 'token' },
+    ]);
+    expect(secrets.get(environmentSecretKey(workspace.id, id, 'api_token'))).toBe('kept-value-7');
+    expect(secrets.get(environmentSecretKey(workspace.id, id, 'token'))).toBeUndefined();
+    expect(workspace.getEnvironment(id).rows).toEqual([
+      { key: 'api_token', value: '', enabled: true, secret: true, hasValue: true },
+    ]);
+  });
+
   it('uses keys that no choice of ids and names can make collide', () => {
     expect(environmentSecretKey('w|e', 'k', 'x')).not.toBe(environmentSecretKey('w', 'e|k', 'x'));
     expect(environmentSecretKey('w', 'e', 'k|x')).not.toBe(environmentSecretKey('w', 'e|k', 'x'));
@@ -761,7 +778,7 @@ describe('deeply nested collections', () => {
     });
   });
 
-  it('rolls an added collection back when its file cannot be written', async () => {
+  it('rolls an added collection or environment back when its file cannot be written', async () => {
     const failing = new DocumentWriter(async () => {
       throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
     });
@@ -769,7 +786,16 @@ describe('deeply nested collections', () => {
     await write(MANIFEST, { id: 'ws', name: 'W', version: 1 });
     const workspace = await Workspace.open(dir, { secrets, newId: counterIds(), writer: failing });
     await expect(importText(workspace, nestedText(1), 'a.json', convert)).rejects.toThrow('ENOSPC');
+    const environment = JSON.stringify({
+      name: 'E',
+      _postman_variable_scope: 'environment',
+      values: [{ key: 'pw', value: 'Secret-0001', type: 'secret' }],
+    });
+    await expect(importText(workspace, environment, 'e.json', convert)).rejects.toThrow('ENOSPC');
     expect(workspace.snapshot().collections).toEqual([]);
+    expect(workspace.snapshot().environments).toEqual([]);
+    await secrets.flush();
+    expect(secrets.keys()).toEqual([]);
   });
 });
 
