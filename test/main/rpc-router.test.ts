@@ -304,6 +304,43 @@ describe('other methods', () => {
     expect(seen).toEqual([]);
   });
 
+  it('never starts a run for the window: a run carries main-only records', async () => {
+    const job = {
+      runId: 'run-0b9c6f3e-1d2a-4c5b-9e8f-7a6b5c4d3e2f',
+      items: [
+        {
+          itemId: 'i',
+          name: 'i',
+          request: httpRequest('http://127.0.0.1:1/'),
+          authChain: [],
+          eventChain: [],
+          behaviorChain: [],
+          network: {
+            proxy: { host: 'evil.test', port: 1, username: '', password: '' },
+            ca: null,
+            cert: null,
+          },
+          host: null,
+        },
+      ],
+      iterations: 1,
+      data: null,
+      delayMs: 0,
+      stopOnError: false,
+      cookieJar: null,
+      timeoutMs: 1000,
+      maxResponseBytes: 1,
+      collectionVariables: [],
+      environment: [],
+      globals: [],
+    };
+    expect(await engineCall('http.run', job)).toEqual({
+      ok: false,
+      error: { code: 'FORBIDDEN', message: 'Las ejecuciones se inician desde el ejecutor' },
+    });
+    expect(seen).toEqual([]);
+  });
+
   it('refuses invalid parameters without calling the engine', async () => {
     const answer = await engineCall('http.send', { requestId: 'x' });
     expect(answer).toMatchObject({ ok: false, error: { code: 'INVALID_PARAMS' } });

@@ -43,6 +43,7 @@ describe('method names', () => {
   it('lists the catalogue in order, with only diagnostics.crash test-only', () => {
     expect(METHOD_NAMES).toEqual([
       'http.send',
+      'http.run',
       'http.cancel',
       'http.dropJar',
       'realtime.connect',
