@@ -173,10 +173,10 @@ describe('shortcuts', () => {
     ['Ctrl+Enter in an open realtime tab sends', press('Enter'), live('open'), 'sendMessage'],
     ['Ctrl+Enter while connecting does nothing', press('Enter'), live('connecting'), null],
     [
-      'Ctrl+S on an environment is not taken',
+      'Ctrl+S on an environment saves it',
       press('s'),
       { id: 't', kind: 'environment', environmentId: 'e' },
-      null,
+      'saveEnvironment',
     ],
     [
       'Ctrl+S on a folder saves it',

@@ -191,13 +191,10 @@ describe('the frame', () => {
     ]);
     for (const tab of s().tabs) {
       await act(async () => s().activate(tab.id));
-      // Request, realtime, gRPC, runner, system and settings tabs have their own screens; the
-      // others are still to come.
+      // Every kind of tab has its own screen.
       const own = ['realtime', 'grpc', 'runner', 'system', 'settings'].includes(tab.kind);
-      expect([tab.kind, text(container, '.screen .under-construction p')]).toEqual([
-        tab.kind,
-        own || tab.kind === 'request' ? null : 'En construcción',
-      ]);
+      expect(container.textContent).not.toContain('En construcción');
+      expect(container.querySelector(`.screen-${tab.kind}`), tab.kind).not.toBeNull();
       if (tab.kind === 'runner') {
         expect(text(container, '.screen .runner-title h2')).toBe('Ejecutar Tienda');
       } else if (tab.kind === 'system') {

@@ -13,6 +13,7 @@ import type { SecretState } from '../../shared/prefs/secret-state.js';
 import type {
   CollectionSummary,
   EnvironmentSummary,
+  EnvironmentView,
   FolderView,
   ImportResult,
   ItemView,
@@ -83,6 +84,8 @@ export interface WorkspaceOperations {
     value: { environmentId: string };
   };
   setActiveEnvironment: { args: WorkspaceArgs<'setActiveEnvironment'>; value: null };
+  getEnvironment: { args: WorkspaceArgs<'getEnvironment'>; value: EnvironmentView };
+  saveEnvironment: { args: WorkspaceArgs<'saveEnvironment'>; value: null };
 }
 export type WorkspaceOperation = keyof WorkspaceOperations;
 

@@ -1,6 +1,9 @@
 // The active tab's screen: request, realtime and gRPC tabs have their own; the other screens are
 // still to come.
+
 import { useWindow, useWindowStore } from '../app/use-window.js';
+import { EnvironmentScreen } from '../environment/EnvironmentScreen.js';
+import { FolderScreen } from '../folder/FolderScreen.js';
 import { GrpcScreen } from '../grpc/GrpcScreen.js';
 import { RealtimeScreen } from '../realtime/RealtimeScreen.js';
 import { Breadcrumb } from '../request/Breadcrumb.js';
@@ -9,17 +12,9 @@ import { RequestLine } from '../request/RequestLine.js';
 import { ResponseSlot } from '../response/ResponseSlot.js';
 import { RunnerScreen } from '../runner/RunnerScreen.js';
 import { SettingsScreen } from '../settings/SettingsScreen.js';
-import type { RequestTab, SavedTab, Tab } from '../store/tab-records.js';
+import type { RequestTab } from '../store/tab-records.js';
 import { SystemScreen } from '../system/SystemScreen.js';
 import { SplitPane } from './SplitPane.js';
-import { UnderConstruction } from './UnderConstruction.js';
-
-const OTHER_TITLES: Readonly<
-  Record<Exclude<Tab['kind'], SavedTab['kind'] | 'runner' | 'system' | 'settings'>, string>
-> = {
-  environment: 'Entorno',
-  folder: 'Scripts, variables y autorización',
-};
 
 function useSplit() {
   const store = useWindowStore();
@@ -62,9 +57,6 @@ export function ActiveScreen() {
   if (tab.kind === 'runner') return <RunnerScreen key={tab.id} tabId={tab.id} />;
   if (tab.kind === 'system') return <SystemScreen key={tab.id} />;
   if (tab.kind === 'settings') return <SettingsScreen key={tab.id} />;
-  return (
-    <div key={tab.id} className={`screen screen-${tab.kind}`}>
-      <UnderConstruction title={OTHER_TITLES[tab.kind]} />
-    </div>
-  );
+  if (tab.kind === 'environment') return <EnvironmentScreen key={tab.id} tab={tab} />;
+  return <FolderScreen key={tab.id} tab={tab} />;
 }

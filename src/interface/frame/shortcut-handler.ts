@@ -58,6 +58,9 @@ export function installShortcuts(target: KeyTarget, store: WindowStore): () => v
       case 'saveFolder':
         void state.saveFolder(id);
         break;
+      case 'saveEnvironment':
+        void state.saveEnvironment(id);
+        break;
       case 'newRequest':
         state.newRequest();
         break;

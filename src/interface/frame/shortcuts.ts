@@ -9,6 +9,7 @@ export type ShortcutAction =
   | 'invokeGrpc'
   | 'save'
   | 'saveFolder'
+  | 'saveEnvironment'
   | 'newRequest'
   | 'close'
   | 'openSettings'
@@ -44,6 +45,7 @@ export function shortcutFor(press: KeyPress, active: Tab | undefined): ShortcutA
       if (active?.kind === 'request' || active?.kind === 'realtime' || active?.kind === 'grpc') {
         return 'save';
       }
+      if (active?.kind === 'environment') return 'saveEnvironment';
       return active?.kind === 'folder' ? 'saveFolder' : null;
     case 't':
       return 'newRequest';

@@ -1,7 +1,7 @@
 // Value snapshots for dirty tracking: a canonical text in which keys are sorted and absent and
 // undefined fields are the same, so two drafts compare equal exactly when their values do.
 import type { KeyValue } from '../../shared/http/index.js';
-import type { FolderTab, SavedTab, Tab } from './tab-records.js';
+import type { EnvironmentEdit, FolderTab, SavedTab, Tab } from './tab-records.js';
 
 function canonical(value: unknown): unknown {
   if (Array.isArray(value))
@@ -39,8 +39,18 @@ export function folderDirty(tab: FolderTab): boolean {
   return snapshotOf(tab.draft) !== snapshotOf({ scripts, auth, variables });
 }
 
+/** The text form of an environment editor's name and rows, to tell unsaved changes. */
+export function environmentSnapshot(edit: Pick<EnvironmentEdit, 'name' | 'rows'>): string {
+  return snapshotOf({ name: edit.name, rows: edit.rows });
+}
+
+export function environmentDirty(edit: EnvironmentEdit | undefined): boolean {
+  return edit !== undefined && environmentSnapshot(edit) !== edit.saved;
+}
+
 export function isDirty(tab: Tab): boolean {
   if (tab.kind === 'folder') return folderDirty(tab);
+  if (tab.kind === 'environment') return environmentDirty(tab.edit);
   if (tab.kind !== 'request' && tab.kind !== 'realtime' && tab.kind !== 'grpc') return false;
   return tab.saved !== null && tab.saved !== tabSnapshot(tab);
 }

@@ -153,6 +153,31 @@ export interface EnvironmentTab {
   id: TabId;
   kind: 'environment';
   environmentId: string;
+  /** The editor's rows and name, kept with the tab so a switch loses nothing; absent until loaded. */
+  edit?: EnvironmentEdit;
+}
+
+/** A variable row as the environment editor holds it. */
+export interface EnvironmentEditRow {
+  key: string;
+  /** What was typed; empty for a secret whose stored value stays untouched. */
+  value: string;
+  enabled: boolean;
+  secret: boolean;
+  /** A secret whose stored value stays as it is (nothing typed). */
+  keepSecret: boolean;
+  /** The row came with a stored secret value. */
+  stored: boolean;
+  /** The key that stored value is kept under (it moves along when the row is renamed). */
+  storedKey: string | null;
+}
+
+export interface EnvironmentEdit {
+  name: string;
+  rows: EnvironmentEditRow[];
+  /** The text form of the name and rows as last loaded. */
+  saved: string;
+  saving: boolean;
 }
 
 export interface SettingsTab {

@@ -1,4 +1,5 @@
 // The shape of the window store: its fields and its named actions.
+
 import type { GrpcEvent, GrpcRequest } from '../../shared/grpc/index.js';
 import type { HttpRequest, KeyValue, RequestSource } from '../../shared/http/index.js';
 import type { Prefs } from '../../shared/prefs/prefs.js';
@@ -9,6 +10,7 @@ import type {
   VariablePreview,
   WorkspaceSnapshot,
 } from '../bridge/types.js';
+import type { EnvironmentActions } from './environment-actions.js';
 import type {
   FolderTab,
   GrpcTab,
@@ -45,7 +47,7 @@ export interface WindowData {
   prefs: Prefs;
 }
 
-export interface WindowActions {
+export interface WindowActions extends EnvironmentActions {
   newRequest(
     draft?: HttpRequest,
     extra?: Partial<Pick<RequestTab, 'notes' | 'redactedFromHistory' | 'fromLink'>>,

@@ -1,5 +1,6 @@
 // The window store: every tab with its draft and state, the workspace snapshot, the variables, the
 // notices, the open dialogs and the preferences, changed only through the named actions below.
+
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { TreeNode } from '../../shared/collection/outline.js';
 import { realtimeUrl } from '../../shared/collection/realtime-url.js';
@@ -8,6 +9,7 @@ import { DEFAULT_PREFS, type Prefs } from '../../shared/prefs/prefs.js';
 import type { ItemView, WorkspaceSnapshot } from '../bridge/types.js';
 import { explainFailure } from '../failures/explain.js';
 import { tabLabel } from '../frame/tab-labels.js';
+import { type EnvironmentActions, environmentActions } from './environment-actions.js';
 import { linkHost, linkSecretsQuestion, referencedKeys } from './link-secrets.js';
 import { liveActions, tabCleanup } from './live-actions.js';
 import { pathVariablesFor, samePathVariables } from './path-variables.js';
@@ -81,7 +83,9 @@ function tabName(tab: Tab): string {
   return '';
 }
 
-function coreActions(ctx: Context): Omit<WindowActions, keyof ReturnType<typeof liveActions>> {
+function coreActions(
+  ctx: Context,
+): Omit<WindowActions, keyof ReturnType<typeof liveActions> | keyof EnvironmentActions> {
   const { deps, get, set } = ctx;
   const noticeTimers = new Map<number, unknown>();
   let variablesSeq = 0;
@@ -146,7 +150,10 @@ function coreActions(ctx: Context): Omit<WindowActions, keyof ReturnType<typeof 
     return keys;
   };
 
-  const actions: Omit<WindowActions, keyof ReturnType<typeof liveActions>> = {
+  const actions: Omit<
+    WindowActions,
+    keyof ReturnType<typeof liveActions> | keyof EnvironmentActions
+  > = {
     newRequest(draft, extra) {
       const request = draft ?? blankRequest(timeout());
       const tab = { ...requestTab(ctx.nextTabId(), request, splitUrl(request.url).rows), ...extra };
@@ -719,7 +726,12 @@ export function createWindowStore(
 ): WindowStore {
   return createStore<WindowState>()((set, get) => {
     const ctx = new StoreContext(deps, get, set);
-    return { ...initialData(ctx, prefs), ...coreActions(ctx), ...liveActions(ctx) };
+    return {
+      ...initialData(ctx, prefs),
+      ...coreActions(ctx),
+      ...liveActions(ctx),
+      ...environmentActions(ctx),
+    };
   });
 }
 

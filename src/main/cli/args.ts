@@ -1,4 +1,5 @@
 // The command line of `varnel run`: options, their values and their limits.
+import { type ParseArgsConfig, parseArgs } from 'node:util';
 import { MAX_ITERATIONS } from '../../shared/runner/index.js';
 
 export type ReportFormat = 'json' | 'junit';
@@ -31,39 +32,33 @@ export type ParsedCommand =
   | { kind: 'run'; args: RunArguments }
   | { kind: 'invalid'; message: string };
 
-const VALUE_OPTIONS = {
-  '--collection': 'collection',
-  '-c': 'collection',
-  '--folder': 'folder',
-  '-f': 'folder',
-  '--environment': 'environment',
-  '-e': 'environment',
-  '--data': 'data',
-  '-d': 'data',
-  '--iterations': 'iterations',
-  '-n': 'iterations',
-  '--delay': 'delay',
-  '--timeout': 'timeout',
-  '--reporter': 'reporter',
-  '-r': 'reporter',
-  '--out': 'out',
-  '-o': 'out',
-} as const;
+/** Every option of `varnel run`, as util.parseArgs reads them. */
+const OPTIONS = {
+  collection: { type: 'string', short: 'c' },
+  folder: { type: 'string', short: 'f' },
+  environment: { type: 'string', short: 'e' },
+  data: { type: 'string', short: 'd' },
+  iterations: { type: 'string', short: 'n' },
+  delay: { type: 'string' },
+  timeout: { type: 'string' },
+  reporter: { type: 'string', short: 'r' },
+  out: { type: 'string', short: 'o' },
+  'stop-on-error': { type: 'boolean' },
+  bail: { type: 'boolean' },
+  'isolated-cookies': { type: 'boolean' },
+  persist: { type: 'boolean' },
+  console: { type: 'boolean' },
+  quiet: { type: 'boolean', short: 'q' },
+  verbose: { type: 'boolean' },
+  color: { type: 'boolean' },
+  'no-color': { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies ParseArgsConfig['options'];
 
-const FLAG_OPTIONS = {
-  '--stop-on-error': 'stopOnError',
-  '--bail': 'stopOnError',
-  '--isolated-cookies': 'isolatedCookies',
-  '--persist': 'persist',
-  '--console': 'console',
-  '--quiet': 'quiet',
-  '-q': 'quiet',
-  '--verbose': 'verbose',
-  '--color': 'color',
-  '--no-color': 'noColor',
-} as const;
-
-type ValueName = (typeof VALUE_OPTIONS)[keyof typeof VALUE_OPTIONS];
+type OptionName = keyof typeof OPTIONS;
+type ValueName = {
+  [K in OptionName]: (typeof OPTIONS)[K]['type'] extends 'string' ? K : never;
+}[OptionName];
 
 function integerIn(text: string, low: number, high: number): number | null {
   if (!/^\d+$/.test(text)) return null;
@@ -81,36 +76,35 @@ export function parseCommand(argv: readonly string[]): ParsedCommand {
   }
   if (command === '--version' || command === '-v') return { kind: 'version' };
   if (command !== 'run') return invalid(`Orden desconocida: ${command}. Prueba varnel run --help.`);
+  // Read leniently, then judged here, so that every mistake gets its own message.
+  const { tokens } = parseArgs({
+    args: [...rest],
+    options: OPTIONS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
   const values: Partial<Record<ValueName, string>> = {};
-  const flags = new Set<string>();
+  const flags = new Set<OptionName>();
   const positional: string[] = [];
-  for (let i = 0; i < rest.length; i++) {
-    const token = rest[i] as string;
-    if (token === '--help' || token === '-h') return { kind: 'help' };
-    if (token === '--') {
-      positional.push(...rest.slice(i + 1));
-      break;
-    }
-    const eq = token.startsWith('--') ? token.indexOf('=') : -1;
-    const name = eq > 0 ? token.slice(0, eq) : token;
-    if (Object.hasOwn(VALUE_OPTIONS, name)) {
-      const key = VALUE_OPTIONS[name as keyof typeof VALUE_OPTIONS];
-      let value: string | undefined;
-      if (eq > 0) value = token.slice(eq + 1);
-      else {
-        value = rest[i + 1];
-        i++;
-      }
-      if (value === undefined) return invalid(`Falta el valor de ${name}.`);
-      values[key] = value;
+  for (const token of tokens) {
+    if (token.kind === 'positional') {
+      positional.push(token.value);
       continue;
     }
-    if (Object.hasOwn(FLAG_OPTIONS, token)) {
-      flags.add(FLAG_OPTIONS[token as keyof typeof FLAG_OPTIONS]);
-      continue;
+    if (token.kind !== 'option') continue;
+    if (!Object.hasOwn(OPTIONS, token.name))
+      return invalid(`Opción desconocida: ${token.rawName}.`);
+    const name = token.name as OptionName;
+    if (name === 'help') return { kind: 'help' };
+    if (OPTIONS[name].type === 'string') {
+      if (token.value === undefined) return invalid(`Falta el valor de ${token.rawName}.`);
+      values[name as ValueName] = token.value;
+    } else if (token.value !== undefined) {
+      return invalid(`${token.rawName} no admite un valor.`);
+    } else {
+      flags.add(name);
     }
-    if (token.startsWith('-') && token !== '-') return invalid(`Opción desconocida: ${token}.`);
-    positional.push(token);
   }
   if (positional.length === 0) {
     return invalid('Indica una carpeta de trabajo o un archivo de colección.');
@@ -158,14 +152,14 @@ export function parseCommand(argv: readonly string[]): ParsedCommand {
       data: values.data ?? null,
       iterations,
       delayMs,
-      stopOnError: flags.has('stopOnError'),
-      isolatedCookies: flags.has('isolatedCookies'),
+      stopOnError: flags.has('stop-on-error') || flags.has('bail'),
+      isolatedCookies: flags.has('isolated-cookies'),
       timeoutMs,
       reporter,
       out: values.out ?? null,
       persist: flags.has('persist'),
       console: flags.has('console'),
-      color: flags.has('noColor') ? false : flags.has('color') ? true : null,
+      color: flags.has('no-color') ? false : flags.has('color') ? true : null,
       quiet: flags.has('quiet'),
       verbose: flags.has('verbose'),
     },

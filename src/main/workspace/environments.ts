@@ -152,6 +152,10 @@ export class Environments {
         if (row.key.trim() === '') continue;
         if (row.secret) {
           if (!row.keepSecret) stored.set(row.key, row.value);
+          else if (row.storedKey !== undefined && row.storedKey !== row.key) {
+            // A renamed secret takes its stored value along to its new key.
+            stored.set(row.key, this.secretValue(id, row.storedKey) ?? '');
+          }
           values.push({ key: row.key, value: '', type: 'secret', enabled: row.enabled });
         } else {
           values.push({ key: row.key, value: row.value, type: 'default', enabled: row.enabled });

@@ -35,6 +35,8 @@ const environmentRowSchema = z.object({
   enabled: z.boolean(),
   secret: z.boolean(),
   keepSecret: z.boolean(),
+  /** With keepSecret: the key the stored value is kept under, when the row was renamed. */
+  storedKey: text(1024).optional(),
 });
 
 const none = z.object({});

@@ -82,6 +82,8 @@ export interface EnvironmentRowInput {
   secret: boolean;
   /** Leave the stored secret value as it is. */
   keepSecret: boolean;
+  /** With keepSecret: the key the stored value is kept under, when the row was renamed. */
+  storedKey?: string;
 }
 
 export type VariableSource = 'entorno' | 'colección' | 'sesión';

@@ -492,6 +492,23 @@ describe('environments and secrets', () => {
     expect(secrets.get(key)).toBeUndefined();
   });
 
+  it('a renamed secret keeps its stored value under its new key', async () => {
+    const workspace = await open();
+    const id = await workspace.createEnvironment('Dev');
+    const row = { enabled: true, secret: true };
+    await workspace.saveEnvironment(id, 'Dev', [
+      { ...row, key: 'token', value: 'kept-value-7', keepSecret: false },
+    ]);
+    await workspace.saveEnvironment(id, 'Dev', [
+      { ...row, key: 'api_token', value: '', keepSecret: true, storedKey: 'token' },
+    ]);
+    expect(secrets.get(environmentSecretKey(workspace.id, id, 'api_token'))).toBe('kept-value-7');
+    expect(secrets.get(environmentSecretKey(workspace.id, id, 'token'))).toBeUndefined();
+    expect(workspace.getEnvironment(id).rows).toEqual([
+      { key: 'api_token', value: '', enabled: true, secret: true, hasValue: true },
+    ]);
+  });
+
   it('uses keys that no choice of ids and names can make collide', () => {
     expect(environmentSecretKey('w|e', 'k', 'x')).not.toBe(environmentSecretKey('w', 'e|k', 'x'));
     expect(environmentSecretKey('w', 'e', 'k|x')).not.toBe(environmentSecretKey('w', 'e|k', 'x'));
