@@ -1,6 +1,7 @@
 // The engine's end of the private channel: frames on the parent IPC channel that name the
 // channel end handed over with the handshake (see src/shared/ipc/engine-channel).
-import { channelFrame, readChannelFrame } from '../shared/ipc/engine-channel.js';
+import { serialize } from 'node:v8';
+import { encodedChannelFrame, readChannelFrame } from '../shared/ipc/engine-channel.js';
 import type { EngineLog } from './log.js';
 
 /** The parts of the process's parent channel that the engine uses. */
@@ -16,8 +17,8 @@ export interface ParentChannel {
 
 export interface EngineChannel {
   /**
-   * Posts one message to the main process. Throws at once when structured cloning refuses the
-   * value; a closed channel drops the message.
+   * Posts one message to the main process, encoded here (see the frame's description). Throws
+   * at once when serializing refuses the value; a closed channel drops the message.
    */
   post(data: unknown): void;
   /** True while many posted messages still wait to be written to the parent channel. */
@@ -42,9 +43,10 @@ export function openEngineChannel(
   return {
     post(data) {
       if (!parent.connected || !parent.send) return;
+      const bytes = serialize(data);
       unwritten++;
       try {
-        parent.send(channelFrame(port, data), undefined, undefined, onSent);
+        parent.send(encodedChannelFrame(port, resultId(data), bytes), undefined, undefined, onSent);
       } catch (error) {
         unwritten--;
         throw error;
@@ -53,4 +55,11 @@ export function openEngineChannel(
     congested: () => unwritten > CONGESTION_LIMIT,
     read: (raw) => readChannelFrame(port, raw),
   };
+}
+
+/** The id of the call a result envelope answers. */
+function resultId(data: unknown): string | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const { kind, id } = data as { kind?: unknown; id?: unknown };
+  return kind === 'result' && typeof id === 'string' ? id : undefined;
 }

@@ -24,8 +24,9 @@ import { type ChildProcess, type ForkOptions, fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deserialize } from 'node:v8';
 import type { EngineStatus } from '../shared/engine-status.js';
-import { channelFrame, channelOpening, readChannelFrame } from '../shared/ipc/engine-channel.js';
+import { channelFrame, channelOpening, readEngineFrame } from '../shared/ipc/engine-channel.js';
 import {
   ErrorCodes,
   type ErrorInfo,
@@ -39,6 +40,7 @@ import {
   STREAMS,
   validateFromEngineEnvelope,
 } from '../shared/methods/index.js';
+import type { Result } from '../shared/result.js';
 import type { MainLog } from './log.js';
 
 /** How long a starting engine may take to report ready; also how long a call waits for one. */
@@ -59,7 +61,6 @@ export const ENGINE_PROCESS_NAME = 'Varnel Engine';
 export type { EngineStatus };
 
 /** What `call` answers. Every failure is a value; nothing is thrown. */
-export type EngineCallResult<T> = { ok: true; value: T } | { ok: false; error: ErrorInfo };
 
 export type TimerHandle = unknown;
 
@@ -131,7 +132,7 @@ interface EngineProcess {
 interface PendingCall {
   readonly method: string;
   readonly engine: EngineProcess;
-  readonly complete: (result: EngineCallResult<unknown>) => void;
+  readonly complete: (result: Result<unknown>) => void;
   timer: TimerHandle;
 }
 
@@ -140,7 +141,7 @@ interface ReadyWaiter {
   readonly timer: TimerHandle;
 }
 
-function failed(code: string, message: string): EngineCallResult<never> {
+function failed(code: string, message: string): Result<never> {
   return { ok: false, error: { code, message } };
 }
 
@@ -247,7 +248,7 @@ export class EngineHost {
     method: M,
     params: ParamsOf<M>,
     timeoutMs: number = CALL_TIMEOUT_MS,
-  ): Promise<EngineCallResult<ResultOf<M>>> {
+  ): Promise<Result<ResultOf<M>>> {
     if (this.#status.state === 'ready') return this.#dispatch(method, params, timeoutMs);
     return Promise.resolve(this.#waitForReady(READY_TIMEOUT_MS)).then((ready) =>
       ready
@@ -260,7 +261,7 @@ export class EngineHost {
     method: M,
     params: ParamsOf<M>,
     timeoutMs: number,
-  ): Promise<EngineCallResult<ResultOf<M>>> {
+  ): Promise<Result<ResultOf<M>>> {
     const engine = this.#engine;
     if (!engine || engine.exited || !engine.ready) {
       return Promise.resolve(
@@ -268,11 +269,11 @@ export class EngineHost {
       );
     }
     const id = this.#randomId();
-    return new Promise<EngineCallResult<ResultOf<M>>>((resolve) => {
+    return new Promise<Result<ResultOf<M>>>((resolve) => {
       const entry: PendingCall = {
         method,
         engine,
-        complete: resolve as (result: EngineCallResult<unknown>) => void,
+        complete: resolve as (result: Result<unknown>) => void,
         timer: undefined,
       };
       entry.timer = this.#timers.setTimeout(() => {
@@ -365,14 +366,53 @@ export class EngineHost {
   }
 
   #onMessage(engine: EngineProcess, raw: unknown): void {
-    const frame = readChannelFrame(engine.port, raw);
+    const frame = readEngineFrame(engine.port, raw);
     if (!frame.ok) {
       this.#log('Dropped an invalid message from the engine', [
         'value: is not on the engine channel',
       ]);
       return;
     }
-    const checked = validateFromEngineEnvelope(frame.data);
+    if (!('encoded' in frame)) {
+      this.#receive(engine, frame.data, undefined);
+      return;
+    }
+    let data: unknown;
+    try {
+      data = deserialize(frame.encoded);
+    } catch (error) {
+      this.#undecodable(engine, frame.id, error);
+      return;
+    }
+    this.#receive(engine, data, frame.id);
+  }
+
+  /**
+   * A frame the main process could not read (a value nested too deeply for its deserializer or
+   * its checks, say) is dropped and logged, and the call it answers fails; the channel goes on.
+   */
+  #undecodable(engine: EngineProcess, id: string | undefined, error: unknown): void {
+    this.#log(
+      'Dropped a message from the engine that could not be read',
+      error instanceof Error ? error.message : String(error),
+    );
+    const entry = id === undefined ? undefined : this.#pending.get(id);
+    if (!entry || entry.engine !== engine || id === undefined) return;
+    this.#pending.delete(id);
+    this.#timers.clearTimeout(entry.timer);
+    entry.complete(failed(ErrorCodes.invalidResult, ErrorMessages.invalidResult(entry.method)));
+  }
+
+  #receive(engine: EngineProcess, data: unknown, id: string | undefined): void {
+    try {
+      this.#handle(engine, data);
+    } catch (error) {
+      this.#undecodable(engine, id, error);
+    }
+  }
+
+  #handle(engine: EngineProcess, data: unknown): void {
+    const checked = validateFromEngineEnvelope(data);
     if (!checked.ok) {
       this.#log('Dropped an invalid message from the engine', checked.problems);
       return;

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { ensurePrivateDir, resolveUserDataDir, systemPathHost } from './app-paths.js';
 import { startBrowser } from './browser-start.js';
 import { PACKAGED } from './build-flags.js';
+import { logUncaughtFailures } from './failure-log.js';
 import { createMainLog } from './log.js';
 import { findBrowser, isExecutableFile } from './platform/browser-finder.js';
 import { acquireInstanceLock } from './platform/single-instance.js';
@@ -78,7 +79,7 @@ async function main(): Promise<void> {
   await runApp({ env, argv, mode, userData, lock, browserStarting });
 }
 
-process.on('unhandledRejection', (reason) => log('Unhandled failure', reason));
+logUncaughtFailures(process, log);
 
 main().catch((error: unknown) => {
   log('Start-up failed', error);

@@ -205,6 +205,10 @@ describe('the sidebar', () => {
     // Leaving the field ends the rename too.
     await sidebar().getByRole('heading', { name: 'Colecciones' }).click();
     await node('Listar pedidos').waitFor();
+    // The open tab of the request follows the rename.
+    await expect
+      .poll(() => page.locator('.tab-strip [aria-selected="true"] .tab-name').textContent())
+      .toBe('Listar pedidos');
 
     await expect
       .poll(async () => itemNames((await collectionFiles()).Tienda))
@@ -345,6 +349,10 @@ describe('the sidebar', () => {
       .poll(() => page.locator('[role="tab"][aria-selected="true"] .tab-name').textContent())
       .toBe('Borrar pedido');
     expect(await node('Borrar pedido').getAttribute('aria-selected')).toBe('true');
+    const copy = page.getByRole('dialog', { name: 'Copiar como cURL' });
+    await copy.waitFor();
+    await copy.getByRole('button', { name: 'Cancelar' }).click();
+    await copy.waitFor({ state: 'detached' });
   });
 
   it('deleting asks first: a folder "y todo lo que contiene", a request by its name alone', async () => {
@@ -432,6 +440,17 @@ describe('the sidebar', () => {
       'Tienda',
       'postdata',
     ]);
+  });
+
+  it('"Comando cURL…" opens the cURL import dialog', async () => {
+    const { page } = running;
+    await page.getByRole('button', { name: 'Colecciones', exact: true }).click();
+    await sidebar().getByRole('button', { name: 'Importar', exact: true }).click();
+    await page.getByRole('menuitem', { name: /^Comando cURL…/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Importar un comando cURL' });
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
   });
 
   it('a broken file shows its error in Spanish and changes nothing on disk', async () => {

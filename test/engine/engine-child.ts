@@ -2,6 +2,7 @@
 // without the engine host, so tests can send whatever they like.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import path from 'node:path';
+import { deserialize } from 'node:v8';
 import { REPO_ROOT } from '../corpus.js';
 
 export const ENGINE_ENTRY = path.join(REPO_ROOT, 'dist/engine.js');
@@ -73,8 +74,10 @@ export class EngineChild {
   /** The data of every frame on the test's channel end. */
   get frames(): unknown[] {
     return this.messages.flatMap((message) => {
-      const frame = message as { port?: unknown; data?: unknown };
-      return frame.port === PORT ? [frame.data] : [];
+      const frame = message as { port?: unknown; data?: unknown; bytes?: unknown };
+      if (frame.port !== PORT) return [];
+      // The engine sends its frames encoded; the main process decodes them as here.
+      return frame.bytes instanceof Uint8Array ? [deserialize(frame.bytes)] : [frame.data];
     });
   }
 

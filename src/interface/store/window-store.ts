@@ -10,6 +10,7 @@ import type { ItemView, WorkspaceSnapshot } from '../bridge/types.js';
 import { explainFailure } from '../failures/explain.js';
 import { tabLabel } from '../frame/tab-labels.js';
 import { type EnvironmentActions, environmentActions } from './environment-actions.js';
+import { type ItemPlace, itemPlaces } from './item-places.js';
 import { linkHost, linkSecretsQuestion, referencedKeys } from './link-secrets.js';
 import { liveActions, tabCleanup } from './live-actions.js';
 import { pathVariablesFor, samePathVariables } from './path-variables.js';
@@ -71,6 +72,26 @@ function folderIds(nodes: readonly TreeNode[], into: Set<string>): void {
       stack.push(...node.children);
     }
   }
+}
+
+/** For each collection with open saved tabs, where those tabs' items now are. */
+function openItemPlaces(
+  tabs: readonly Tab[],
+  snapshot: WorkspaceSnapshot | null,
+): Map<string, Map<string, ItemPlace>> {
+  const wanted = new Map<string, Set<string>>();
+  for (const tab of tabs) {
+    if (!isSavedKind(tab) || !tab.source) continue;
+    const ids = wanted.get(tab.source.collectionId) ?? new Set<string>();
+    ids.add(tab.source.itemId);
+    wanted.set(tab.source.collectionId, ids);
+  }
+  const places = new Map<string, Map<string, ItemPlace>>();
+  for (const collection of snapshot?.collections ?? []) {
+    const ids = wanted.get(collection.id);
+    if (ids) places.set(collection.id, itemPlaces(collection.tree, ids));
+  }
+  return places;
 }
 
 function sameSource(a: RequestSource | null, b: RequestSource): boolean {
@@ -334,6 +355,7 @@ function coreActions(
       const folders = new Set<string>();
       for (const collection of snapshot?.collections ?? []) folderIds(collection.tree, folders);
       set((state) => {
+        const places = openItemPlaces(state.tabs, snapshot);
         const kept: Tab[] = [];
         for (const tab of state.tabs) {
           if (tab.kind === 'environment') {
@@ -345,6 +367,13 @@ function coreActions(
             if (collections.has(tab.collectionId) || tab.status !== 'idle') kept.push(tab);
           } else if (isSavedKind(tab) && tab.source && !collections.has(tab.source.collectionId)) {
             kept.push({ ...tab, source: null, name: null, path: [], saved: null });
+          } else if (isSavedKind(tab) && tab.source) {
+            // A rename in the tree shows in the open tab of the item (and of what is under it).
+            const place = places.get(tab.source.collectionId)?.get(tab.source.itemId);
+            const moved =
+              place &&
+              (place.name !== tab.name || place.path.join('\u0000') !== tab.path.join('\u0000'));
+            kept.push(moved ? { ...tab, name: place.name, path: place.path } : tab);
           } else kept.push(tab);
         }
         if (kept.length === 0) {

@@ -13,6 +13,15 @@
 // Anything else arriving on the parent channel after the opening is not on the private channel
 // and is ignored by the engine. "Main closes the channel" is the IPC disconnect: the engine sees
 // it as its parent channel closing.
+//
+// The engine sends its frames encoded: it serializes the envelope itself and the frame carries
+// the bytes, with the id of the call it answers beside them:
+//
+//   { port: channelEnd, id?: callId, bytes: Uint8Array }
+//
+// The main process decodes the bytes itself, so a frame it cannot decode (nested too deeply for
+// its deserializer, say) fails alone, as a failure of its call, instead of breaking the channel
+// inside the runtime's own reader. A plain frame with `data` is still read as it is.
 
 import { type Handshake, validateHandshake } from '../methods/index.js';
 
@@ -76,4 +85,34 @@ export function readChannelFrame(
 ): { ok: true; data: unknown } | { ok: false } {
   if (!isRecord(raw) || raw.port !== port || !Object.hasOwn(raw, 'data')) return { ok: false };
   return { ok: true, data: raw.data };
+}
+
+/** One encoded message on the private channel, from the engine. */
+export interface EncodedChannelFrame {
+  readonly port: string;
+  /** The id of the call whose answer the bytes hold, when they hold one. */
+  readonly id?: string;
+  readonly bytes: Uint8Array;
+}
+
+export function encodedChannelFrame(
+  port: string,
+  id: string | undefined,
+  bytes: Uint8Array,
+): EncodedChannelFrame {
+  return id === undefined ? { port, bytes } : { port, id, bytes };
+}
+
+/** What arrived on the channel end `port`: plain data, or bytes still to decode. */
+export type ReadFrame =
+  | { ok: true; data: unknown }
+  | { ok: true; encoded: Uint8Array; id: string | undefined }
+  | { ok: false };
+
+/** Reads a frame from the engine in either form. */
+export function readEngineFrame(port: string, raw: unknown): ReadFrame {
+  if (isRecord(raw) && raw.port === port && raw.bytes instanceof Uint8Array) {
+    return { ok: true, encoded: raw.bytes, id: typeof raw.id === 'string' ? raw.id : undefined };
+  }
+  return readChannelFrame(port, raw);
 }

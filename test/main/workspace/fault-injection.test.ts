@@ -219,6 +219,10 @@ function runChild(dir: string, userData: string, start: number, seen: Seen) {
   const ready = new Promise<void>((resolve) => {
     onReady = resolve;
   });
+  let onDeleted: () => void = () => {};
+  const deletedOnce = new Promise<void>((resolve) => {
+    onDeleted = resolve;
+  });
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
     out += chunk;
     let newline = out.indexOf('\n');
@@ -229,7 +233,10 @@ function runChild(dir: string, userData: string, start: number, seen: Seen) {
       const saving = /^saving (\d+)$/.exec(line);
       if (saving) seen.announced.add(Number(saving[1]));
       const deleted = /^deleted (.+)$/.exec(line);
-      if (deleted) seen.deleted.add(deleted[1] as string);
+      if (deleted) {
+        seen.deleted.add(deleted[1] as string);
+        onDeleted();
+      }
       newline = out.indexOf('\n');
     }
   });
@@ -242,7 +249,7 @@ function runChild(dir: string, userData: string, start: number, seen: Seen) {
       resolve({ code, signal });
     }),
   );
-  return { child, ready, exited, stderr: () => err };
+  return { child, ready, deletedOnce, exited, stderr: () => err };
 }
 
 describe('fault injection', () => {
@@ -271,7 +278,12 @@ describe('fault injection', () => {
             run.child.kill('SIGKILL');
             throw new Error(`The child did not start (${outcome}): ${run.stderr()}`);
           }
-          // Somewhere between the first save and a few dozen rounds later.
+          // Somewhere between the first save and a few dozen rounds later; every fourth child
+          // first completes a deletion, so that kills also land after some, however slow the
+          // machine.
+          if (kills % 4 === 0) {
+            await Promise.race([run.deletedOnce, run.exited]);
+          }
           await new Promise((resolve) => setTimeout(resolve, random() * 40));
           run.child.kill('SIGKILL');
           const exit = await run.exited;
@@ -288,7 +300,7 @@ describe('fault injection', () => {
         expect(kills).toBe(KILLS);
         // The saves and deletions really ran between the kills.
         expect(seen.announced.size).toBeGreaterThan(KILLS);
-        expect(seen.deleted.size).toBeGreaterThan(KILLS / 10);
+        expect(seen.deleted.size).toBeGreaterThanOrEqual(KILLS / 4);
       } finally {
         await folder.cleanup();
         await userData.cleanup();
