@@ -40,6 +40,7 @@ import {
   STREAMS,
   validateFromEngineEnvelope,
 } from '../shared/methods/index.js';
+import type { Result } from '../shared/result.js';
 import type { MainLog } from './log.js';
 
 /** How long a starting engine may take to report ready; also how long a call waits for one. */
@@ -60,7 +61,6 @@ export const ENGINE_PROCESS_NAME = 'Varnel Engine';
 export type { EngineStatus };
 
 /** What `call` answers. Every failure is a value; nothing is thrown. */
-export type EngineCallResult<T> = { ok: true; value: T } | { ok: false; error: ErrorInfo };
 
 export type TimerHandle = unknown;
 
@@ -132,7 +132,7 @@ interface EngineProcess {
 interface PendingCall {
   readonly method: string;
   readonly engine: EngineProcess;
-  readonly complete: (result: EngineCallResult<unknown>) => void;
+  readonly complete: (result: Result<unknown>) => void;
   timer: TimerHandle;
 }
 
@@ -141,7 +141,7 @@ interface ReadyWaiter {
   readonly timer: TimerHandle;
 }
 
-function failed(code: string, message: string): EngineCallResult<never> {
+function failed(code: string, message: string): Result<never> {
   return { ok: false, error: { code, message } };
 }
 
@@ -248,7 +248,7 @@ export class EngineHost {
     method: M,
     params: ParamsOf<M>,
     timeoutMs: number = CALL_TIMEOUT_MS,
-  ): Promise<EngineCallResult<ResultOf<M>>> {
+  ): Promise<Result<ResultOf<M>>> {
     if (this.#status.state === 'ready') return this.#dispatch(method, params, timeoutMs);
     return Promise.resolve(this.#waitForReady(READY_TIMEOUT_MS)).then((ready) =>
       ready
@@ -261,7 +261,7 @@ export class EngineHost {
     method: M,
     params: ParamsOf<M>,
     timeoutMs: number,
-  ): Promise<EngineCallResult<ResultOf<M>>> {
+  ): Promise<Result<ResultOf<M>>> {
     const engine = this.#engine;
     if (!engine || engine.exited || !engine.ready) {
       return Promise.resolve(
@@ -269,11 +269,11 @@ export class EngineHost {
       );
     }
     const id = this.#randomId();
-    return new Promise<EngineCallResult<ResultOf<M>>>((resolve) => {
+    return new Promise<Result<ResultOf<M>>>((resolve) => {
       const entry: PendingCall = {
         method,
         engine,
-        complete: resolve as (result: EngineCallResult<unknown>) => void,
+        complete: resolve as (result: Result<unknown>) => void,
         timer: undefined,
       };
       entry.timer = this.#timers.setTimeout(() => {

@@ -1,6 +1,7 @@
 // The preferences service: owner of the preferences in memory, it applies the theme, prepares
 // every HTTP send (global switches, size limit, proxy, extra CA, client certificate), keeps the
 // preference secrets in the secret store and shows the pickers for certificate files.
+
 import path from 'node:path';
 import type { HttpRequest, NetworkOptions, SendContext } from '../shared/http/index.js';
 import {
@@ -25,6 +26,7 @@ import {
   type Theme,
   validatePrefs,
 } from '../shared/prefs/index.js';
+import type { Result } from '../shared/result.js';
 import type { MainLog } from './log.js';
 import { createSystemProxy, type SystemProxy } from './proxy-system.js';
 import type { SettingsStore } from './settings.js';
@@ -39,10 +41,6 @@ export interface FilePicker {
     filters: { name: string; extensions: string[] }[];
   }): Promise<string[]>;
 }
-
-/** The result record of a window call that can fail. */
-export type WindowResult<T> =
-  { ok: true; value: T } | { ok: false; error: { code: string; message: string } };
 
 export interface PreparedSend {
   request: HttpRequest;
@@ -193,7 +191,7 @@ export class PrefsService {
    * Window operation "pick a file": the chosen path, null when cancelled or the kind is unknown,
    * and a refusal with a message when the file is larger than a send can carry.
    */
-  async pickFile(kind: unknown): Promise<WindowResult<string | null>> {
+  async pickFile(kind: unknown): Promise<Result<string | null>> {
     if (!isPickKind(kind) || !this.options.picker) return { ok: true, value: null };
     const spec = PICKS[kind];
     const chosen = await this.options.picker.pickFiles({

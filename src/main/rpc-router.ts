@@ -17,7 +17,7 @@ import {
   type ParamsOf,
 } from '../shared/methods/index.js';
 import type { Prefs } from '../shared/prefs/index.js';
-import type { EngineCallResult, EngineHost } from './engine-host.js';
+import type { EngineHost } from './engine-host.js';
 import type { GrpcFiles } from './grpc-files.js';
 import type { HistoryStore } from './history.js';
 import type { MainLog } from './log.js';
@@ -48,7 +48,7 @@ type LooseCall = (
   method: MethodName,
   params: unknown,
   timeoutMs?: number,
-) => Promise<EngineCallResult<unknown>>;
+) => Promise<Result<unknown>>;
 
 function failure(code: string, message: string): Answer {
   return { ok: false, error: { code, message } };
@@ -115,7 +115,7 @@ export function createRpcRouter(
       },
     };
     const expectation = deps.relay.expectOpen(params.connId);
-    let result: EngineCallResult<unknown>;
+    let result: Result<unknown>;
     try {
       result = await call(
         'realtime.connect',
@@ -148,7 +148,7 @@ export function createRpcRouter(
     if (method === 'grpc.describe') return call('grpc.describe', { request, context });
     const start = params as ParamsOf<'grpc.start'>;
     const expectation = deps.relay.expectStart(start.callId);
-    let result: EngineCallResult<unknown>;
+    let result: Result<unknown>;
     try {
       result = await call('grpc.start', { ...start, request, context });
     } catch (error) {

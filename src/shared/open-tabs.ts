@@ -15,7 +15,9 @@ const savedFields = {
   name: text(200).nullable(),
   path: z.array(text(200)).max(64),
   /** The snapshot the tab was saved with, when its draft differs from it; null when clean. */
-  saved: z.string().max(268_435_456).nullable(),
+  saved: z
+    .object({ text: z.string().max(134_217_728), raw: z.string().max(67_108_864).nullable() })
+    .nullable(),
 };
 
 export const keptTabSchema = z.discriminatedUnion('kind', [

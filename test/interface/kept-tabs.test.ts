@@ -74,7 +74,7 @@ const savedTab = (draft: HttpRequest, saved: string | null, itemId = 'r1'): Kept
   source: { collectionId: 'c1', itemId },
   name: 'Lista',
   path: ['Pedidos'],
-  saved,
+  saved: saved === null ? null : { text: saved, raw: null },
   panel: 'body',
   scriptPhase: 'test',
 });

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 // The request editor, the save dialog and the title bar in the frame, driven through their labels.
+import { EditorView } from '@codemirror/view';
 import { act, createElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WindowStoreContext } from '../../src/interface/app/use-window.js';
@@ -183,6 +184,26 @@ describe('the request editor', () => {
     expect(tab(store).draft.settings.disableCookies).toBe(false);
     await click(group.querySelector('input[value="inherit"]'));
     expect('disableCookies' in tab(store).draft.settings).toBe(false);
+  });
+});
+
+describe('keyboard', () => {
+  it('Escape cancels a send in flight from anywhere in the screen', async () => {
+    const { store, fake, container } = await frame();
+    fake.on('engine.call:http.send', () => new Promise(() => {}));
+    fake.ok('engine.call:http.cancel', { cancelled: true });
+    const id = store.getState().activeId;
+    await act(async () => store.getState().setUrl(id, 'http://127.0.0.1:1/'));
+    void store.getState().send(id);
+    await flush();
+    expect(button(container, 'Cancelar')).not.toBeNull();
+    const key = byLabel<HTMLInputElement>(container, 'Clave 1');
+    await act(async () => {
+      key.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    expect(fake.callsOf('engine.call:http.cancel')).toEqual([
+      [{ requestId: tab(store).requestId }],
+    ]);
   });
 });
 
@@ -377,5 +398,73 @@ describe('work is never lost quietly', () => {
     await flush();
     expect(store.getState().notices.map((n) => [n.tone, n.text])).toEqual([['err', text]]);
     expect(container.querySelector('.error-view .explanation')?.textContent).toBe(text);
+  });
+});
+
+describe('a big raw body', () => {
+  const viewOf = (container: HTMLElement) =>
+    EditorView.findFromDOM(
+      (
+        (container.querySelector('.body-code .code-view') as HTMLElement).shadowRoot as ShadowRoot
+      ).querySelector('.cm-editor') as HTMLElement,
+    ) as EditorView;
+
+  it('reaches the draft when typing pauses, and at once before a command: Ctrl+Enter sends the text as typed', async () => {
+    const { store, fake, container } = await frame();
+    const id = store.getState().activeId;
+    const big = `[${'1,'.repeat(600_000)}1]`;
+    await act(async () => {
+      store.getState().setUrl(id, 'http://127.0.0.1:1/');
+      store.getState().setDraft(id, { body: { mode: 'raw', language: 'json', raw: big } });
+      store.getState().patch(id, { panel: 'body' });
+    });
+    await flush();
+    const view = viewOf(container);
+    await act(async () => view.dispatch({ changes: { from: 1, insert: '0,' } }));
+    // Still the text before the key: the hand-over waits for a pause.
+    expect((tab(store).draft.body as { raw: string }).raw).toBe(big);
+    const sent: string[] = [];
+    fake.on('engine.call:http.send', (params) => {
+      sent.push((params as { request: { body: { raw: string } } }).request.body.raw);
+      return { ok: true, value: { kind: 'cancelled', elapsedMs: 0 } };
+    });
+    await act(async () => {
+      window.dispatchEvent(
+        new KeyboardEvent('keydown', {
+          key: 'Enter',
+          ctrlKey: true,
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
+    });
+    await flush();
+    expect(sent.map((raw) => raw.slice(0, 5))).toEqual(['[0,1,']);
+    expect(sent[0]?.length).toBe(big.length + 2);
+  });
+
+  it('a text from outside replaces typing not handed over yet; leaving the part hands it over', async () => {
+    const { store, container } = await frame();
+    const id = store.getState().activeId;
+    const big = 'x'.repeat(1_200_000);
+    await act(async () => {
+      store.getState().setDraft(id, { body: { mode: 'raw', language: 'text', raw: big } });
+      store.getState().patch(id, { panel: 'body' });
+    });
+    await flush();
+    await act(async () => viewOf(container).dispatch({ changes: { from: 0, insert: 'typed ' } }));
+    await act(async () => store.getState().patch(id, { panel: 'headers' }));
+    await flush();
+    expect((tab(store).draft.body as { raw: string }).raw.startsWith('typed x')).toBe(true);
+    await act(async () => store.getState().patch(id, { panel: 'body' }));
+    await flush();
+    await act(async () => viewOf(container).dispatch({ changes: { from: 0, insert: 'lost ' } }));
+    await act(async () =>
+      store.getState().setDraft(id, { body: { mode: 'raw', language: 'text', raw: 'de fuera' } }),
+    );
+    await flush();
+    expect(viewOf(container).state.doc.toString()).toBe('de fuera');
+    await act(async () => store.getState().patch(id, { panel: 'headers' }));
+    expect((tab(store).draft.body as { raw: string }).raw).toBe('de fuera');
   });
 });

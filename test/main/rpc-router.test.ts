@@ -2,13 +2,14 @@
 // replaced by what the main process knows, the side effects of a send are kept in the main
 // process, and failures of the host record nothing.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { EngineCallResult, EngineHost } from '../../src/main/engine-host.js';
+import type { EngineHost } from '../../src/main/engine-host.js';
 import type { HistoryEntry } from '../../src/main/history.js';
 import { DEFAULT_GRPC_SETTINGS, type GrpcRequest } from '../../src/shared/grpc/index.js';
 import type { HttpOutcome, SendContext } from '../../src/shared/http/index.js';
 import { NOTIFICATIONS } from '../../src/shared/ipc/index.js';
 import type { Prefs } from '../../src/shared/prefs/index.js';
 import { DEFAULT_REALTIME_SETTINGS } from '../../src/shared/realtime/index.js';
+import type { Result } from '../../src/shared/result.js';
 import { type EchoServer, startEchoServer } from '../peers/http/index.js';
 import { httpRequest, type MainSide, mainSide, nextId } from './rpc-router-harness.js';
 
@@ -22,7 +23,7 @@ let echo: EchoServer;
 let side: MainSide;
 let seen: Seen[];
 /** When set, answers instead of the engine for that method. */
-let fake: Map<string, EngineCallResult<unknown>>;
+let fake: Map<string, Result<unknown>>;
 
 function spy(real: EngineHost): EngineHost {
   return {

@@ -11,7 +11,7 @@ import vm from 'node:vm';
 import { expect, it } from 'vitest';
 import { MemorySecrets } from '../../src/main/cli/workspace-source.js';
 import { AppDatabase, DATABASE_FILE } from '../../src/main/database.js';
-import type { EngineCallResult, EngineHost } from '../../src/main/engine-host.js';
+import type { EngineHost } from '../../src/main/engine-host.js';
 import { PrefsService } from '../../src/main/prefs.js';
 import { RunnerController } from '../../src/main/runner/controller.js';
 import { MAX_STORED_RESULTS, RunStore } from '../../src/main/runner/run-store.js';
@@ -19,6 +19,7 @@ import { SettingsStore } from '../../src/main/settings.js';
 import { Workspace } from '../../src/main/workspace/workspace.js';
 import type { HttpOutcome } from '../../src/shared/http/index.js';
 import type { MethodName } from '../../src/shared/methods/index.js';
+import type { Result } from '../../src/shared/result.js';
 import { collection, requestItem, runConfig } from './runner-harness.js';
 
 v8.setFlagsFromString('--expose-gc');
@@ -64,7 +65,7 @@ function answeringEngine(): Pick<EngineHost, 'call'> {
   let sends = 0;
   return {
     call: ((method: MethodName) =>
-      new Promise<EngineCallResult<unknown>>((resolve) => {
+      new Promise<Result<unknown>>((resolve) => {
         setImmediate(() => {
           if (method === 'http.send') resolve({ ok: true, value: outcome(sends++) });
           else resolve({ ok: true, value: { copied: 0 } });

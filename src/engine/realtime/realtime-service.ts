@@ -1,10 +1,7 @@
 // connect, send and close over the connection table.
-import type { SendContext } from '../../shared/http/index.js';
-import type {
-  ConnectResult,
-  OutgoingMessage,
-  RealtimeRequest,
-} from '../../shared/realtime/index.js';
+
+import type { ParamsOf, ResultOf } from '../../shared/methods/index.js';
+import type { ConnectResult } from '../../shared/realtime/index.js';
 import { resolveVariables } from '../variables.js';
 import { type Clock, systemClock } from './clock.js';
 import { ConnectionTable, type EmitRealtime, newConnection } from './connection-table.js';
@@ -13,22 +10,11 @@ import { toMessage } from './messages.js';
 import { closeSocketIo, openSocketIo, sendSocketIo } from './socketio.js';
 import { closeWebSocket, openWebSocket, sendWebSocket } from './websocket.js';
 
-export interface ConnectParams {
-  connId: string;
-  request: RealtimeRequest;
-  context?: SendContext | null;
-}
-
-export interface SendParams {
-  connId: string;
-  message: OutgoingMessage;
-  context?: SendContext | null;
-}
-
-export interface SendAnswer {
-  sent: boolean;
-  error: string | null;
-}
+export type ConnectParams = ParamsOf<'realtime.connect'>;
+export type SendParams = ParamsOf<'realtime.send'>;
+export type SendAnswer = ResultOf<'realtime.send'>;
+type CloseParams = ParamsOf<'realtime.close'>;
+type CloseAnswer = ResultOf<'realtime.close'>;
 
 export interface RealtimeServiceOptions {
   emit: EmitRealtime;
@@ -38,7 +24,7 @@ export interface RealtimeServiceOptions {
 export interface RealtimeService {
   connect(params: ConnectParams, signal?: AbortSignal): Promise<ConnectResult>;
   send(params: SendParams): SendAnswer;
-  close(params: { connId: string }): { closed: boolean };
+  close(params: CloseParams): CloseAnswer;
   /** Connections in the table. */
   readonly size: number;
 }
@@ -46,7 +32,7 @@ export interface RealtimeService {
 export function createRealtimeService(options: RealtimeServiceOptions): RealtimeService {
   const table = new ConnectionTable(options.emit, options.clock ?? systemClock);
 
-  function close({ connId }: { connId: string }): { closed: boolean } {
+  function close({ connId }: CloseParams): CloseAnswer {
     const connection = table.get(connId);
     if (!connection) return { closed: false };
     connection.byUser = true;

@@ -31,6 +31,20 @@ const editingKeys: readonly KeyBinding[] = defaultKeymap.filter(
   (binding) => binding.key !== 'Mod-Enter',
 );
 
+/**
+ * Texts longer than this reach the owner once typing pauses, not at every key: turning a document
+ * of tens of megabytes into one string takes longer than a frame. `flushEdits` hands over every
+ * waiting text at once; the window calls it before any command, and an editor does on blur and
+ * when it goes away.
+ */
+export const LIVE_TEXT_LIMIT = 1_000_000;
+const PAUSE_MS = 300;
+const waiting = new Set<() => void>();
+
+export function flushEdits(): void {
+  for (const flush of [...waiting]) flush();
+}
+
 export interface CodeEditorHandle {
   view(): EditorView | null;
   /** Inserts a snippet at the selection and focuses the editor; false without an editor. */
@@ -65,6 +79,23 @@ export function CodeEditor(props: CodeEditorProps) {
   const view = useRef<EditorView | null>(null);
   const onChange = useRef(props.onChange);
   onChange.current = props.onChange;
+  // The text last given out or taken in: when the owner hands it back, nothing needs comparing,
+  // which for a body of tens of megabytes is most of the work of a key press.
+  const known = useRef(value);
+  const pause = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancelWait = useRef(() => {
+    if (pause.current !== null) clearTimeout(pause.current);
+    pause.current = null;
+    waiting.delete(handOver.current);
+  });
+  const handOver = useRef(() => {
+    cancelWait.current();
+    const current = view.current;
+    if (!current) return;
+    const text = current.state.doc.toString();
+    known.current = text;
+    onChange.current(text);
+  });
   const parts = useRef({
     language: new Compartment(),
     prefs: new Compartment(),
@@ -125,13 +156,26 @@ export function CodeEditor(props: CodeEditorProps) {
             ...(testId ? { 'data-testid': testId } : {}),
           }),
           EditorView.updateListener.of((update) => {
-            if (update.docChanged) onChange.current(update.state.doc.toString());
+            if (!update.docChanged) return;
+            if (update.state.doc.length <= LIVE_TEXT_LIMIT) {
+              handOver.current();
+              return;
+            }
+            if (pause.current !== null) clearTimeout(pause.current);
+            pause.current = setTimeout(handOver.current, PAUSE_MS);
+            waiting.add(handOver.current);
+          }),
+          EditorView.domEventHandlers({
+            blur: () => {
+              if (waiting.has(handOver.current)) handOver.current();
+            },
           }),
         ],
       }),
     });
     view.current = created;
     return () => {
+      if (waiting.has(handOver.current)) handOver.current();
       created.destroy();
       mounted.remove();
       view.current = null;
@@ -140,7 +184,11 @@ export function CodeEditor(props: CodeEditorProps) {
 
   useEffect(() => {
     const current = view.current;
-    if (current && current.state.doc.toString() !== value) {
+    if (!current || value === known.current) return;
+    // A text from outside replaces the editor's, including typing not handed over yet.
+    cancelWait.current();
+    known.current = value;
+    if (current.state.doc.toString() !== value) {
       current.dispatch({ changes: { from: 0, to: current.state.doc.length, insert: value } });
     }
   }, [value]);

@@ -1,4 +1,5 @@
 // Installs the window-wide shortcuts on the page and carries them out through the store.
+import { flushEdits } from '../editor/CodeEditor.js';
 import { isUntouchedScratch } from '../store/tab-records.js';
 import type { WindowStore } from '../store/window-store.js';
 import { shortcutFor } from './shortcuts.js';
@@ -29,6 +30,8 @@ export function newRequestOrFocus(store: WindowStore): void {
 
 export function installShortcuts(target: KeyTarget, store: WindowStore): () => void {
   const listener = (event: KeyboardEvent) => {
+    // Commands act on the drafts as typed, including text an editor has not handed over yet.
+    if (event.ctrlKey) flushEdits();
     // A modal question takes the keyboard while it is open.
     if (document.querySelector('[aria-modal="true"]')) return;
     const state = store.getState();

@@ -1,6 +1,7 @@
 // The request line: method, address, send or cancel, save and copy as cURL. Submitting the form
 // (Enter in the address) sends the tab.
 import { useWindowStore } from '../app/use-window.js';
+import { flushEdits } from '../editor/CodeEditor.js';
 import { Icon } from '../frame/icons.js';
 import { isDirty } from '../store/snapshot.js';
 import type { RequestTab } from '../store/tab-records.js';
@@ -62,6 +63,7 @@ export function RequestLine({ tab }: { tab: RequestTab }) {
       aria-label="Línea de la petición"
       onSubmit={(event) => {
         event.preventDefault();
+        flushEdits();
         void store.getState().send(tab.id);
       }}
     >

@@ -8,6 +8,17 @@ import type { WindowStore } from './window-store.js';
 
 /** Quiet time after the last change before the tabs are handed over. */
 export const KEEP_DELAY_MS = 800;
+/** The same while a tab holds a big raw body, whose copy for the main process takes a while. */
+export const BIG_KEEP_DELAY_MS = 5000;
+const BIG_BODY = 1_000_000;
+
+const holdsBigBody = (tabs: readonly Tab[]) =>
+  tabs.some(
+    (tab) =>
+      tab.kind === 'request' &&
+      tab.draft.body.mode === 'raw' &&
+      tab.draft.body.raw.length > BIG_BODY,
+  );
 
 /** The parts of the tabs that are kept, by identity: a send's progress changes none of them. */
 function signature(tabs: readonly Tab[], activeId: string, path: string | null): unknown[] {
@@ -53,7 +64,7 @@ export function keepTabs(bridge: Bridge, store: WindowStore, options: KeepTabsOp
     const { tabs, activeId, workspace } = store.getState();
     if (sameParts(signature(tabs, activeId, workspace?.path ?? null), last)) return;
     if (timer !== null) options.clearTimeout(timer);
-    timer = options.setTimeout(handOver, KEEP_DELAY_MS);
+    timer = options.setTimeout(handOver, holdsBigBody(tabs) ? BIG_KEEP_DELAY_MS : KEEP_DELAY_MS);
   };
 
   const flush = () => {

@@ -6,7 +6,7 @@ import type { RequestSource } from '../../shared/http/index.js';
 import type { KeptTab, KeptTabs } from '../../shared/open-tabs.js';
 import { MAX_KEPT_TABS } from '../../shared/open-tabs.js';
 import type { ItemView, Result, WorkspaceSnapshot } from '../bridge/types.js';
-import { tabSnapshot } from './snapshot.js';
+import { sameSnapshot, tabSnapshot } from './snapshot.js';
 import {
   grpcTab,
   isSavedKind,
@@ -41,7 +41,7 @@ function keptTab(tab: Tab): KeptTab {
       name: tab.name,
       path: tab.path,
       // A clean tab's snapshot is its draft's: it is worked out again instead of kept twice.
-      saved: tab.saved !== null && tab.saved !== tabSnapshot(tab) ? tab.saved : null,
+      saved: tab.saved !== null && !sameSnapshot(tab.saved, tabSnapshot(tab)) ? tab.saved : null,
     };
     if (tab.kind === 'request') {
       return {

@@ -1,5 +1,8 @@
 // Value snapshots for dirty tracking: a canonical text in which keys are sorted and absent and
-// undefined fields are the same, so two drafts compare equal exactly when their values do.
+// undefined fields are the same, so two drafts compare equal exactly when their values do. A raw
+// body (up to 50 MB) is kept beside the text instead of inside it: it is compared as a string,
+// which is immediate for the same text and for texts of different lengths, so a key typed in a
+// big request never serialises its body again.
 import type { KeyValue } from '../../shared/http/index.js';
 import type { EnvironmentEdit, FolderTab, SavedTab, Tab } from './tab-records.js';
 
@@ -25,12 +28,26 @@ export function disabledRows(params: readonly KeyValue[]): KeyValue[] {
   return params.filter((row) => !row.enabled);
 }
 
+/** The state of a tab as last loaded or written: its canonical text and its raw body text. */
+export interface Snapshot {
+  text: string;
+  raw: string | null;
+}
+
+export function sameSnapshot(a: Snapshot, b: Snapshot): boolean {
+  return a.raw === b.raw && a.text === b.text;
+}
+
 /** The snapshot of a request, realtime or gRPC tab's present state. */
-export function tabSnapshot(tab: SavedTab): string {
-  if (tab.kind === 'request') {
-    return snapshotOf({ draft: tab.draft, disabled: disabledRows(tab.params) });
-  }
-  return snapshotOf(tab.draft);
+export function tabSnapshot(tab: SavedTab): Snapshot {
+  if (tab.kind !== 'request') return { text: snapshotOf(tab.draft), raw: null };
+  const { draft } = tab;
+  const raw = draft.body.mode === 'raw' ? draft.body.raw : null;
+  const body = draft.body.mode === 'raw' ? { ...draft.body, raw: '' } : draft.body;
+  return {
+    text: snapshotOf({ draft: { ...draft, body }, disabled: disabledRows(tab.params) }),
+    raw,
+  };
 }
 
 export function folderDirty(tab: FolderTab): boolean {
@@ -52,5 +69,5 @@ export function isDirty(tab: Tab): boolean {
   if (tab.kind === 'folder') return folderDirty(tab);
   if (tab.kind === 'environment') return environmentDirty(tab.edit);
   if (tab.kind !== 'request' && tab.kind !== 'realtime' && tab.kind !== 'grpc') return false;
-  return tab.saved !== null && tab.saved !== tabSnapshot(tab);
+  return tab.saved !== null && !sameSnapshot(tab.saved, tabSnapshot(tab));
 }

@@ -23,7 +23,7 @@ import {
 } from '../../shared/realtime/index.js';
 import type { DataRow, RunOptions } from '../../shared/runner/index.js';
 import type { FolderView, RunResultView, RunSummary } from '../bridge/types.js';
-import { snapshotOf } from './snapshot.js';
+import { type Snapshot, snapshotOf } from './snapshot.js';
 
 export type TabId = string;
 export type ScriptPhase = 'prerequest' | 'test';
@@ -33,7 +33,7 @@ interface SavedFields<Draft> {
   source: RequestSource | null;
   name: string | null;
   path: string[];
-  saved: string | null;
+  saved: Snapshot | null;
 }
 
 /** What the user agreed to for a request that came from a link: these secrets, to this host. */

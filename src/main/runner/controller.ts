@@ -3,10 +3,12 @@
 // carries the values that scripts set from one request to the next, streams run events and
 // stores the run in the run history. A long run keeps at most MAX_STORED_RESULTS rows and
 // running counts; kept responses leave with their event.
+
 import { randomUUID } from 'node:crypto';
 import type { RequestSource, SessionChanges } from '../../shared/http/index.js';
 import { NOTIFICATIONS } from '../../shared/ipc/index.js';
 import { ErrorCodes } from '../../shared/methods/index.js';
+import type { Result } from '../../shared/result.js';
 import {
   type DataRow,
   type RunConfig,
@@ -39,8 +41,7 @@ export const RunnerMessages = Object.freeze({
   persistFailed: (message: string) => `No se pudieron guardar las variables: ${message}`,
 });
 
-export type StartAnswer =
-  { ok: true; value: string } | { ok: false; error: { code: string; message: string } };
+export type StartAnswer = Result<string>;
 
 /** What a run needs of the workspace it started in. */
 export type RunWorkspace = Pick<Workspace, 'snapshot' | 'getItem' | 'contextFor'>;

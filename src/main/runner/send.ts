@@ -8,8 +8,9 @@ import type {
   SendContext,
 } from '../../shared/http/index.js';
 import { ErrorCodes } from '../../shared/methods/index.js';
+import type { Result } from '../../shared/result.js';
 import type { DataRow } from '../../shared/runner/index.js';
-import type { EngineCallResult, EngineHost } from '../engine-host.js';
+import type { EngineHost } from '../engine-host.js';
 import type { PrefsService } from '../prefs.js';
 import { prepareSendCall } from '../send-call.js';
 import type { ItemView } from '../workspace/records.js';
@@ -31,7 +32,7 @@ export interface SendOptions {
   timeoutMs: number;
 }
 
-type HttpSendResult = EngineCallResult<HttpOutcome>;
+type HttpSendResult = Result<HttpOutcome>;
 
 /** The engine call of a send, with its parameters completed as a manual send completes them. */
 export async function callSend(

@@ -305,7 +305,14 @@ export class Environments {
       const file = await this.files.newFile(ENVIRONMENTS, name, ENVIRONMENT_SUFFIX);
       const entry = { file, document };
       this.table.set(id, entry);
-      await this.files.writeEntry(entry);
+      try {
+        await this.files.writeEntry(entry);
+      } catch (error) {
+        // An addition that did not reach the disk leaves nothing behind, its secrets included.
+        if (this.table.get(id) === entry) this.table.delete(id);
+        await this.dropUnnamed(id, new Set()).catch(() => {});
+        throw error;
+      }
       await this.dropUnnamed(id, secretKeysOf(document));
       return id;
     });

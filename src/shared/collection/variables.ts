@@ -1,17 +1,20 @@
 // Variables of the collection and of folders: read for a send and for the folder editor,
 // written back by patching the stored records.
+import { z } from 'zod';
 import type { Variable } from '../http/index.js';
+import { text } from '../validate.js';
 import { descriptionOf, isRecord, type JsonRecord, recordsOf, textOf } from './json.js';
 
 /** A collection or folder variable as the folder editor shows it. */
-export interface FolderVariable {
-  key: string;
-  value: string;
-  enabled: boolean;
-  secret: boolean;
+export const folderVariableSchema = z.object({
+  key: text(8192),
+  value: text(4_194_304),
+  enabled: z.boolean(),
+  secret: z.boolean(),
   /** Present only when the variable has a non-empty description. */
-  description?: string;
-}
+  description: text(2048).optional(),
+});
+export type FolderVariable = z.output<typeof folderVariableSchema>;
 
 function variableRecords(node: unknown): JsonRecord[] {
   if (!isRecord(node)) return [];

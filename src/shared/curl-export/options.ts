@@ -1,10 +1,10 @@
 // What the window asks of the cURL export, and what it answers.
 import { z } from 'zod';
 import { httpRequestSchema, requestSourceSchema } from '../http/index.js';
+import { CURL_SHELLS, type CurlShell, type ProxyPrefs } from '../prefs/prefs.js';
 import { validatorOf } from '../validate.js';
 
-export const CURL_SHELLS = ['bash', 'cmd', 'powershell'] as const;
-export type CurlShell = (typeof CURL_SHELLS)[number];
+export { CURL_SHELLS, type CurlShell };
 
 export const curlOptionsSchema = z.object({
   shell: z.enum(CURL_SHELLS),
@@ -35,13 +35,8 @@ export interface CurlCommand {
   notes: string[];
 }
 
-/** The proxy preference, as far as the export reads it. */
-export interface CurlProxyPreference {
-  mode: 'none' | 'system' | 'custom';
-  server: string;
-  username: string;
-  bypass: string;
-}
+/** The proxy preference, as the export reads it. */
+export type CurlProxyPreference = ProxyPrefs;
 
 export const validateCurlOptions = validatorOf(curlOptionsSchema);
 export const validateCurlBuild = validatorOf(curlBuildSchema);

@@ -15,6 +15,7 @@ import { type KeptTabs, keptTabsSchema } from '../open-tabs.js';
 import { PICK_KINDS, type Prefs, prefsSchema } from '../prefs/prefs.js';
 import type { SecretState } from '../prefs/secret-state.js';
 import { realtimeEventSchema } from '../realtime/index.js';
+import type { Result } from '../result.js';
 import { runConfigSchema } from '../runner/index.js';
 import type { RunEvent, RunRecord, RunSummary } from '../runner/records.js';
 import type { UpdateState } from '../updates.js';
@@ -53,9 +54,7 @@ export const NOTIFICATIONS = Object.freeze({
 } as const);
 export type NotificationName = (typeof NOTIFICATIONS)[keyof typeof NOTIFICATIONS];
 
-/** The answer of an operation that can fail: a value, or a code and a message. */
-export type Result<T> =
-  { ok: true; value: T } | { ok: false; error: { code: string; message: string } };
+export type { Result };
 
 /** What an untrusted caller gets from an operation that answers a result record. */
 export const FORBIDDEN_ANSWER: Result<never> = Object.freeze({
@@ -90,7 +89,10 @@ interface OperationSpec {
   readonly answer: z.ZodType;
   readonly untrusted: unknown;
   readonly fails: Failing;
-  /** false: declared for the window, but nothing in this build serves it. */
+  /**
+   * false: declared for the window, but nothing in this build serves it; every call then fails
+   * with NOT_AVAILABLE (write `{ ...op(args, z.never(), undefined as never), served: false }`).
+   */
   readonly served: boolean;
 }
 
@@ -105,17 +107,6 @@ function resultOp<A extends z.ZodTuple, R extends z.ZodType>(
 ) {
   const answer = result(value);
   return { args, answer, untrusted, fails: 'result' as Failing, served: true } as const;
-}
-
-/** An operation the window may name but this build does not serve: it always fails. */
-function unserved() {
-  return {
-    args: z.tuple([]),
-    answer: z.never(),
-    untrusted: undefined as never,
-    fails: 'call' as Failing,
-    served: false,
-  } as const;
 }
 
 /** What a change of the session values pushes instead of the whole workspace snapshot. */

@@ -1,6 +1,7 @@
 // The workspace operations the window may ask for: each with its argument record, whether it
 // only reads (no snapshot follows it) and whether it needs an open workspace.
 import { z } from 'zod';
+import { folderVariableSchema } from '../collection/variables.js';
 import { grpcRequestSchema } from '../grpc/index.js';
 import {
   httpRequestSchema,
@@ -21,15 +22,8 @@ const name = () => z.string().trim().min(1).max(200);
 const parentId = () => id().nullable();
 const disabledParams = () => z.array(keyValueSchema).max(500);
 
-const folderVariableSchema = z.object({
-  key: text(8192),
-  value: text(4_194_304),
-  enabled: z.boolean(),
-  description: text(2048).optional(),
-  secret: z.boolean(),
-});
-
-const environmentRowSchema = z.object({
+/** One row of the environment editor as it is saved. */
+export const environmentRowSchema = z.object({
   key: text(1024),
   value: text(1_048_576),
   enabled: z.boolean(),

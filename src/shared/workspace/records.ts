@@ -1,9 +1,11 @@
 // Records the open workspace answers, as the main process sends them and the window reads them:
 // the snapshot of the workspace and what its operations give.
+import type { z } from 'zod';
 import type { FolderVariable, ScriptLevel, TreeNode } from '../collection/index.js';
 import type { GrpcRequest } from '../grpc/index.js';
 import type { HttpRequest, KeyValue, RequestAuth, RequestScripts } from '../http/index.js';
 import type { RealtimeRequest } from '../realtime/index.js';
+import type { environmentRowSchema } from '../workspace-ops/index.js';
 
 export interface Problem {
   /** Path relative to the workspace folder, with forward slashes. */
@@ -75,16 +77,11 @@ export interface EnvironmentView {
 }
 
 /** A row as the environment editor saves it. */
-export interface EnvironmentRowInput {
-  key: string;
-  value: string;
-  enabled: boolean;
-  secret: boolean;
-  /** Leave the stored secret value as it is. */
-  keepSecret: boolean;
-  /** With keepSecret: the key the stored value is kept under, when the row was renamed. */
-  storedKey?: string;
-}
+/**
+ * A row as the editor saves it; `keepSecret` leaves the stored secret value as it is (under
+ * `storedKey` when the row was renamed).
+ */
+export type EnvironmentRowInput = z.output<typeof environmentRowSchema>;
 
 export type VariableSource = 'entorno' | 'colección' | 'sesión';
 

@@ -778,7 +778,7 @@ describe('deeply nested collections', () => {
     });
   });
 
-  it('rolls an added collection back when its file cannot be written', async () => {
+  it('rolls an added collection or environment back when its file cannot be written', async () => {
     const failing = new DocumentWriter(async () => {
       throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
     });
@@ -786,7 +786,16 @@ describe('deeply nested collections', () => {
     await write(MANIFEST, { id: 'ws', name: 'W', version: 1 });
     const workspace = await Workspace.open(dir, { secrets, newId: counterIds(), writer: failing });
     await expect(importText(workspace, nestedText(1), 'a.json', convert)).rejects.toThrow('ENOSPC');
+    const environment = JSON.stringify({
+      name: 'E',
+      _postman_variable_scope: 'environment',
+      values: [{ key: 'pw', value: 'Secret-0001', type: 'secret' }],
+    });
+    await expect(importText(workspace, environment, 'e.json', convert)).rejects.toThrow('ENOSPC');
     expect(workspace.snapshot().collections).toEqual([]);
+    expect(workspace.snapshot().environments).toEqual([]);
+    await secrets.flush();
+    expect(secrets.keys()).toEqual([]);
   });
 });
 
