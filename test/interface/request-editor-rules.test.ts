@@ -5,6 +5,7 @@ import type { VariablePreview } from '../../src/interface/bridge/types.js';
 import { folderChoices, proposedName } from '../../src/interface/dialogs/save-dialog.js';
 import { authForType } from '../../src/interface/request/AuthEditor.js';
 import { bodyForMode, formatJson } from '../../src/interface/request/BodyEditor.js';
+import { installCommandReader, takePastedCommand } from '../../src/interface/request/curl-paste.js';
 import { partBadge } from '../../src/interface/request/part-badges.js';
 import { recentSendsOf } from '../../src/interface/request/ResolvedRequest.js';
 import {
@@ -29,6 +30,7 @@ import {
   requestTab,
 } from '../../src/interface/store/tab-records.js';
 import { createWindowStore } from '../../src/interface/store/window-store.js';
+import { parseCurl } from '../../src/shared/curl-import/index.js';
 import type { HttpRequest } from '../../src/shared/http/index.js';
 import { FakeBridge } from './fake-bridge.js';
 
@@ -143,6 +145,16 @@ describe('path variables', () => {
     ]);
     s.getState().setUrl('tab-1', 'http://h/users');
     expect(first(s).draft.pathVariables).toBeUndefined();
+  });
+
+  it('a row stored switched off stays so while the URL is typed', () => {
+    const s = store();
+    s.getState().setDraft('tab-1', {
+      url: 'http://h/:id',
+      pathVariables: [{ key: 'id', value: '7', enabled: false }],
+    });
+    s.getState().setUrl('tab-1', 'http://h/:id/x');
+    expect(first(s).draft.pathVariables).toEqual([{ key: 'id', value: '7', enabled: false }]);
   });
 });
 
@@ -446,5 +458,42 @@ describe('dirty tracking with a raw body', () => {
     expect(isDirty(edited('{"a":1}', 'text'))).toBe(true);
     expect(isDirty(edited(`{"a":${'1'}}`))).toBe(false);
     expect(isDirty({ ...saved, draft: { ...saved.draft, body: { mode: 'none' } } })).toBe(true);
+  });
+});
+
+describe('a curl command pasted into the address', () => {
+  it('replaces an unsaved draft, opens a new tab for a saved request, and leaves other text alone', async () => {
+    installCommandReader(parseCurl);
+    const s = store();
+    const scratch = first(s);
+    expect(takePastedCommand(s.getState(), scratch, 'no es un comando')).toBe(false);
+    expect(takePastedCommand(s.getState(), scratch, "curl -X PUT 'http://h/uno' -H 'A: 1'")).toBe(
+      true,
+    );
+    expect([first(s).draft.method, first(s).draft.url]).toEqual(['PUT', 'http://h/uno']);
+    // A saved request keeps its draft (and its scripts and inherited authorization).
+    const saved: RequestTab = {
+      ...first(s),
+      source: { collectionId: 'c', itemId: 'i' },
+      name: 'Guardada',
+      draft: {
+        ...first(s).draft,
+        auth: { type: 'inherit' },
+        scripts: { prerequest: 'x()', test: '' },
+      },
+    };
+    s.setState({ tabs: [saved] });
+    expect(takePastedCommand(s.getState(), saved, 'curl http://h/dos')).toBe(true);
+    const [kept, opened] = s.getState().tabs as [RequestTab, RequestTab];
+    expect(kept.draft).toEqual(saved.draft);
+    expect([opened.source, opened.draft.url, s.getState().activeId]).toEqual([
+      null,
+      'http://h/dos',
+      opened.id,
+    ]);
+    expect(s.getState().notices.map((n) => n.text)).toEqual([
+      'Comando curl convertido en petición.',
+      'Comando curl convertido en petición.',
+    ]);
   });
 });

@@ -187,6 +187,26 @@ describe('the request editor', () => {
   });
 });
 
+describe('keyboard', () => {
+  it('Escape cancels a send in flight from anywhere in the screen', async () => {
+    const { store, fake, container } = await frame();
+    fake.on('engine.call:http.send', () => new Promise(() => {}));
+    fake.ok('engine.call:http.cancel', { cancelled: true });
+    const id = store.getState().activeId;
+    await act(async () => store.getState().setUrl(id, 'http://127.0.0.1:1/'));
+    void store.getState().send(id);
+    await flush();
+    expect(button(container, 'Cancelar')).not.toBeNull();
+    const key = byLabel<HTMLInputElement>(container, 'Clave 1');
+    await act(async () => {
+      key.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    expect(fake.callsOf('engine.call:http.cancel')).toEqual([
+      [{ requestId: tab(store).requestId }],
+    ]);
+  });
+});
+
 describe('the save dialog', () => {
   it('a retry after a failed save goes into the collection already made, not a second one', async () => {
     const { store, fake, container } = await frame();

@@ -6,6 +6,7 @@ import type { KeyValue } from '../../shared/http/index.js';
 import { useBridge } from '../app/use-bridge.js';
 import { useWindow, useWindowStore } from '../app/use-window.js';
 import { ScriptsPanel } from '../editor/ScriptsPanel.js';
+import { pathVariablesFor } from '../store/path-variables.js';
 import type { RequestTab } from '../store/tab-records.js';
 import { AuthEditor } from './AuthEditor.js';
 import { BodyEditor } from './BodyEditor.js';
@@ -99,7 +100,7 @@ function ParamsPart({ tab }: { tab: RequestTab }) {
         sin enviarlo.
       </p>
       <PathVariablesTable
-        rows={draft.pathVariables ?? []}
+        rows={pathVariablesFor(draft.url, draft.pathVariables)}
         onChange={(rows: KeyValue[]) => store.getState().setDraft(tab.id, { pathVariables: rows })}
       />
       {draft.url.trim() !== '' && (

@@ -22,8 +22,7 @@ export function pathVariableNames(url: string): string[] {
 export function pathVariablesFor(url: string, old: readonly KeyValue[] = []): KeyValue[] {
   return pathVariableNames(url).map((key) => {
     const previous = old.find((row) => row.key === key);
-    if (!previous) return { key, value: '', enabled: true };
-    return { ...previous, enabled: true };
+    return previous ?? { key, value: '', enabled: true };
   });
 }
 
