@@ -268,11 +268,23 @@ describe('the runner screen', () => {
     await expect.poll(() => history.count()).toBe(3);
     await page.screenshot({ path: path.join(SHOTS, 'runner-repeated.png') });
 
+    // A run stopped while it waits between requests ends as "Detenida", with the rows it sent.
+    await page.getByLabel('Retraso').fill('1500');
+    await page.getByLabel('Retraso').press('Enter');
+    await page.getByRole('button', { name: 'Ejecutar', exact: true }).click();
+    await expect.poll(async () => (await tableRows(page)).length).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Detener' }).click();
+    await waitFinished(page, /^Detenida en /);
+    expect((await tableRows(page)).length).toBeLessThan(3);
+    await page.getByRole('button', { name: 'Volver a la configuración' }).click();
+    await expect.poll(() => history.count()).toBe(4);
+    expect(await history.first().locator('td').nth(6).textContent()).toBe('Detenida');
+
     // "Borrar" takes the run out of the history without asking.
     await history
       .first()
       .getByRole('button', { name: 'Borrar esta ejecución del historial' })
       .click();
-    await expect.poll(() => history.count()).toBe(2);
+    await expect.poll(() => history.count()).toBe(3);
   });
 });
