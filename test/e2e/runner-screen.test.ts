@@ -193,8 +193,14 @@ describe('the runner screen', () => {
       ['6', '3', expect.stringMatching(/^GET\s*GET copy$/)],
     ]);
 
-    // The row detail: the URL with the row's data, and the kept response.
-    await screen(page).locator('tbody tr.result-row').nth(2).getByRole('button').first().click();
+    // The row detail, reached from the keyboard: the URL with the row's data, the kept response.
+    await screen(page).locator('tbody tr.result-row').first().getByRole('button').first().focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    expect(await screen(page).locator('tbody tr.result-row.open td').first().textContent()).toBe(
+      '3',
+    );
     const detail = screen(page).locator('.result-detail');
     await expect.poll(() => detail.locator('.detail-request').textContent()).toContain('data=dos');
     expect(await detail.locator('.kept-response h4').textContent()).toMatch(
