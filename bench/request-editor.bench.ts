@@ -262,8 +262,11 @@ const bench: BenchModule = {
       name: 'request editor, 50 MB body: longest task while typing in the body and the second after',
       value: round(app.body.longestTask),
       unit: 'ms',
-      ratio: app.body.longestTask / Math.max(1, peers.editor.longestTask),
-      peer: 'bare CodeMirror',
+    });
+    report.figure({
+      name: 'bare CodeMirror, same 50 MB text: longest task while typing and the second after',
+      value: round(peers.editor.longestTask),
+      unit: 'ms',
     });
     report.figure({
       name: 'bare CodeMirror, same 50 MB text: key to paint p95',
