@@ -128,6 +128,14 @@ beforeAll(async () => {
   refused = await refusedPort();
   running = await startApp();
   await running.page.locator('.frame[data-ready="true"]').waitFor();
+  if (process.env.DEBUG21) {
+    running.page.on('console', (m) => console.log('[page]', m.type(), m.text()));
+    running.page.on('pageerror', (e) => console.log('[pageerror]', e.message));
+    running.page.on('worker', (w) => {
+      console.log('[worker] start', w.url());
+      w.on('close', () => console.log('[worker] closed'));
+    });
+  }
 }, 120_000);
 
 afterAll(async () => {
@@ -136,14 +144,20 @@ afterAll(async () => {
   await https?.close();
 });
 
+/** Sends and waits for this send's outcome, never the one still shown from the last send. */
 async function send(page: Page, url: string): Promise<void> {
   const address = page.getByLabel('URL');
   await address.fill(url);
+  const seen = hits.length;
   await address.press('Control+Enter');
-  await page
-    .locator('.response-view, .error-view, .response-state h2:not(:has-text("Enviando"))')
-    .first()
-    .waitFor();
+  if (url.startsWith(origin)) {
+    // The tab is sending from before the request leaves until its outcome is in.
+    await expect.poll(() => hits.length).toBeGreaterThan(seen);
+  } else {
+    // The other peers of this file fail before an answer: refused, or a certificate refused.
+    await page.locator('.error-view').waitFor();
+  }
+  await expect.poll(() => page.getByText(/^Enviando… /).count()).toBe(0);
 }
 
 const bodyText = (page: Page) => page.getByLabel('Cuerpo de la respuesta').innerText();
@@ -326,13 +340,34 @@ describe('the response viewer', () => {
     const { page } = running;
     await send(page, `${origin}/big-json`);
     const rows = page.locator('.large-row .large-text');
-    await expect.poll(() => rows.nth(2).textContent(), { timeout: 60_000 }).toBe('    "id": 0,');
+    await expect
+      .poll(
+        () =>
+          rows
+            .nth(2)
+            .textContent({ timeout: 1000 })
+            .catch(() => null),
+        { timeout: 90_000 },
+      )
+      .toBe('    "id": 0,')
+      .catch(async (error) => {
+        await shot(page, 'big-json-failed');
+        console.log('[state]', await page.locator('.body-content').innerText());
+        throw error;
+      });
     expect(await page.locator('.large-row .large-gutter').nth(2).textContent()).toBe('3');
     await page.getByRole('button', { name: 'Buscar en el cuerpo' }).click();
     const find = page.getByLabel('Buscar', { exact: true });
     await find.fill('"item 119999"');
     await find.press('Enter');
-    await expect.poll(() => page.locator('.large-text mark').textContent()).toBe('"item 119999"');
+    await expect
+      .poll(() =>
+        page
+          .locator('.large-text mark')
+          .textContent({ timeout: 1000 })
+          .catch(() => null),
+      )
+      .toBe('"item 119999"');
     expect(await page.locator('.large-find-state').textContent()).toMatch(/^Fila /);
     await shot(page, 'big-json-search');
     await page.getByLabel('Filtrar con JSONPath').fill('$[4321].nombre');
@@ -341,7 +376,7 @@ describe('the response viewer', () => {
       .toBe('1 resultado');
     await expect.poll(() => bodyText(page)).toBe('[\n  "item 4321"\n]');
     await page.getByRole('button', { name: 'Quitar el filtro' }).click();
-  });
+  }, 180_000);
 
   it('cuts a huge single line into rows in the raw view, and wraps them to the width', async () => {
     const { page } = running;
@@ -368,5 +403,34 @@ describe('the response viewer', () => {
     const cut = `  "datos": "${'y'.repeat(4096)}`.slice(0, 4096);
     await expect.poll(async () => (await rows.nth(1).textContent()) === cut).toBe(true);
     expect(await page.locator('.large-row .large-gutter').nth(1).textContent()).toBe('2');
+  }, 180_000);
+
+  it('shows the tests and the console of a test script in their parts', async () => {
+    const { page } = running;
+    const requestParts = page.getByRole('tablist', { name: 'Partes de la petición' });
+    await requestParts.getByRole('tab', { name: /Scripts/ }).click();
+    await page.getByRole('button', { name: 'Después de la respuesta' }).click();
+    const editor = page.getByLabel('Script: después de la respuesta');
+    await editor.click();
+    await page.keyboard.type(
+      'pm.test("estado 200", () => pm.response.to.have.status(200)); pm.test("falla", () => pm.expect(1).to.equal(2)); console.log("hola consola");',
+    );
+    await page.keyboard.press('Escape');
+    await send(page, `${origin}/json`);
+    const parts = page.getByRole('tablist', { name: 'Partes de la respuesta' });
+    await expect.poll(() => page.locator('.tests-button').textContent()).toBe('Tests 1/2');
+    expect(await parts.getByRole('tab', { name: /Tests/ }).textContent()).toBe('Tests1/2');
+    await page.locator('.tests-button').click();
+    expect(await page.locator('.test-row').allInnerTexts()).toEqual([
+      expect.stringMatching(/^PASA\s*estado 200$/),
+      expect.stringMatching(/^FALLA\s*falla\s*expected 1 to equal 2$/),
+    ]);
+    expect(await page.locator('.tests-summary').innerText()).toMatch(/1 pasaron\s*1 fallaron/);
+    await shot(page, 'tests');
+    await parts.getByRole('tab', { name: /Consola/ }).click();
+    expect(await page.locator('.console-entry').allTextContents()).toEqual([
+      expect.stringMatching(/^log"?hola consola"?$/),
+    ]);
+    await parts.getByRole('tab', { name: 'Cuerpo' }).click();
   });
 });

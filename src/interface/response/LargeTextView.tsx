@@ -1,7 +1,7 @@
 // The view of texts too big for the code viewer: rows of equal height, cut from the lines, of
 // which only those on screen exist in the page. Beyond PAGE_ROWS rows the text is shown in parts,
 // so that no scroll area outgrows what the browser can lay out.
-import { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { type Ref, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import type { Found } from './body-protocol.js';
 import type { RowSlice } from './row-index.js';
 import type { RowSource } from './row-source.js';
@@ -128,24 +128,28 @@ export function LargeTextView({ source, wrap, label, testId, ref }: LargeTextVie
     }
   }, [from, to, rowCount, source, segment]);
 
-  // A new part starts at its top, unless a search is about to scroll to its match.
+  // A new part opens at its top, or where a search match asked for.
+  const pendingTop = useRef<number | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on part changes only.
-  useEffect(() => {
-    if (scroller.current) scroller.current.scrollTop = 0;
-    setFirst(0);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    element.scrollTop = pendingTop.current ?? 0;
+    pendingTop.current = null;
+    setFirst(Math.floor(element.scrollTop / ROW_HEIGHT));
   }, [page]);
 
-  const goTo = useCallback(
-    (found: Found) => {
-      const target = Math.floor(found.row / PAGE_ROWS);
+  const goTo = (found: Found) => {
+    const target = Math.floor(found.row / PAGE_ROWS);
+    const top = Math.max(0, (found.row - target * PAGE_ROWS) * ROW_HEIGHT - height / 3);
+    if (target !== page) {
+      pendingTop.current = top;
       setPage(target);
-      const top = (found.row - target * PAGE_ROWS) * ROW_HEIGHT - height / 3;
-      requestAnimationFrame(() => {
-        if (scroller.current) scroller.current.scrollTop = Math.max(0, top);
-      });
-    },
-    [height],
-  );
+    } else if (scroller.current) {
+      scroller.current.scrollTop = top;
+      setFirst(Math.floor(top / ROW_HEIGHT));
+    }
+  };
 
   const search = (backwards: boolean) => {
     if (needle === '') return;

@@ -3,5 +3,9 @@ import type { RequestTab } from '../store/tab-records.js';
 import { ResponseViewer } from './ResponseViewer.js';
 
 export function ResponseSlot({ tab }: { tab: RequestTab }) {
-  return <ResponseViewer tab={tab} />;
+  return (
+    <div className="response-half">
+      <ResponseViewer tab={tab} />
+    </div>
+  );
 }

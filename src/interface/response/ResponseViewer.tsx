@@ -154,7 +154,7 @@ function ResponseView({ tab, outcome, onPatch, preview }: ResponseViewProps) {
               id={`response-part-${tab.id}-${entry.value}`}
               aria-selected={current}
               tabIndex={current ? 0 : -1}
-              className={current ? 'part-tab current' : 'part-tab'}
+              className={current ? 'response-part-tab current' : 'response-part-tab'}
               onClick={() => onPatch({ responsePanel: entry.value })}
               onKeyDown={(event) => {
                 const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
@@ -169,7 +169,7 @@ function ResponseView({ tab, outcome, onPatch, preview }: ResponseViewProps) {
             >
               {entry.label}
               {badge && (
-                <span className={badge.failed ? 'part-badge failed' : 'part-badge'}>
+                <span className={badge.failed ? 'response-badge failed' : 'response-badge'}>
                   {badge.text}
                 </span>
               )}

@@ -3,8 +3,7 @@
 import { evaluateJsonPath, NOT_JSON } from '../filters/json-path.js';
 import type { FilterLanguage } from './body-protocol.js';
 import type { FilterResult } from './filter-result.js';
-import { parseXml } from './xml-document.js';
-import { filterXPathDocument } from './xpath-filter.js';
+import { filterXPathDocument, parseForXPath } from './xpath-filter.js';
 
 const UNPARSED = Symbol('unparsed');
 const INVALID = Symbol('invalid');
@@ -27,7 +26,7 @@ export class BodyFilters {
       if (this.json === INVALID) return { ok: false, error: NOT_JSON };
       return evaluateJsonPath(this.json, expression);
     }
-    if (this.xml === UNPARSED) this.xml = parseXml(this.text) ?? INVALID;
+    if (this.xml === UNPARSED) this.xml = parseForXPath(this.text) ?? INVALID;
     if (this.xml === INVALID) return { ok: false, error: 'La respuesta no es XML válido.' };
     return filterXPathDocument(this.xml, expression);
   }

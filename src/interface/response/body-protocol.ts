@@ -7,7 +7,10 @@ import type { BodySummary, DocName, ShownFilter } from './text-ref.js';
 export type FilterLanguage = 'jsonpath' | 'xpath';
 
 export type WorkerRequest =
-  | { type: 'analyse'; id: number; bytes: Uint8Array; headers: HeaderPair[]; format: BodyFormat }
+  /** One piece of the body, copied into place; `total` is the whole body's size. */
+  | { type: 'chunk'; id: number; total: number; at: number; bytes: Uint8Array }
+  /** Analyses the body the chunks made. */
+  | { type: 'analyse'; id: number; headers: HeaderPair[]; format: BodyFormat }
   | { type: 'filter'; id: number; language: FilterLanguage; expression: string }
   | { type: 'index'; id: number; doc: DocName; segment: number }
   | { type: 'slice'; id: number; doc: DocName; segment: number; from: number; to: number }
@@ -30,6 +33,7 @@ export interface Found {
 }
 
 export type WorkerAnswer =
+  | { type: 'received'; id: number }
   | { type: 'analysed'; id: number; summary: BodySummary }
   | { type: 'filtered'; id: number; result: ShownFilter }
   | { type: 'indexed'; id: number; count: number }

@@ -12,6 +12,8 @@ import type { BodySummary, DocName, ShownFilter } from './text-ref.js';
 
 /** Bodies above this size are decoded, formatted and filtered in the worker. */
 export const WORKER_BYTES = 1_048_576;
+/** The body goes to the worker in pieces of this size, one per task, never in one long copy. */
+export const CHUNK_BYTES = 8_388_608;
 
 export class WorkCancelled extends Error {
   constructor() {
@@ -60,7 +62,15 @@ export class BodyWork {
     }
     this.inWorker = true;
     this.filters = null;
-    const answer = await this.ask({ type: 'analyse', bytes, headers: [...headers], format });
+    for (let at = 0; at < bytes.length; at += CHUNK_BYTES) {
+      // A copy of just this piece, handed over without a second copy.
+      const piece = bytes.slice(at, at + CHUNK_BYTES);
+      const answer = await this.ask({ type: 'chunk', total: bytes.length, at, bytes: piece }, [
+        piece.buffer,
+      ]);
+      expect(answer, 'received');
+    }
+    const answer = await this.ask({ type: 'analyse', headers: [...headers], format });
     return expect(answer, 'analysed').summary;
   }
 
@@ -122,12 +132,12 @@ export class BodyWork {
     for (const entry of waiting) entry.reject(reason);
   }
 
-  private ask(request: Request): Promise<WorkerAnswer> {
+  private ask(request: Request, transfer: Transferable[] = []): Promise<WorkerAnswer> {
     const worker = this.ensureWorker();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...request, id });
+      worker.postMessage({ ...request, id }, transfer);
     });
   }
 

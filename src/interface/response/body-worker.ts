@@ -13,6 +13,7 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 let filters: BodyFilters | null = null;
+let body = new Uint8Array(0);
 const docs = new Map<DocName, { text: string; indexes: Map<number, RowIndex> }>();
 
 function keep(doc: DocName, text: string): TextRef {
@@ -44,6 +45,14 @@ function indexOf(doc: DocName, segment: number): { text: string; index: RowIndex
 
 function answer(data: WorkerRequest): WorkerAnswer {
   switch (data.type) {
+    case 'chunk':
+      if (data.at === 0) {
+        docs.clear();
+        filters = null;
+        body = new Uint8Array(data.total);
+      }
+      body.set(data.bytes, data.at);
+      return { type: 'received', id: data.id };
     case 'analyse': {
       docs.clear();
       const {
@@ -51,7 +60,9 @@ function answer(data: WorkerRequest): WorkerAnswer {
         formatted,
         pretty: _pretty,
         ...rest
-      } = analyseBody(data.bytes, data.headers, data.format);
+      } = analyseBody(body, data.headers, data.format);
+      // The bytes are no longer needed once decoded.
+      body = new Uint8Array(0);
       filters = new BodyFilters(text);
       const summary = {
         ...rest,

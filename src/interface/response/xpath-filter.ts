@@ -1,8 +1,10 @@
 // The XPath 1.0 filter of XML bodies, with the namespace prefixes of the document element.
 import { XMLSerializer } from '@xmldom/xmldom';
 import * as xpath from 'xpath';
+import { installDocumentOrder } from './document-order.js';
 import type { FilterResult } from './filter-result.js';
 import { parseXml } from './xml-document.js';
+import './xpath-node-sets.js';
 
 const ATTRIBUTE = 2;
 const TEXT = 3;
@@ -19,6 +21,13 @@ export function documentPrefixes(document: Document): Record<string, string> {
   }
   if (root.prefix && root.namespaceURI) map[root.prefix] = root.namespaceURI;
   return map;
+}
+
+/** The document, parsed for filtering: with the fast document order the evaluator sorts by. */
+export function parseForXPath(text: string): Document | null {
+  const document = parseXml(text);
+  if (document) installDocumentOrder(document);
+  return document;
 }
 
 export function filterXPathDocument(document: Document, expression: string): FilterResult {
@@ -44,7 +53,7 @@ export function filterXPathDocument(document: Document, expression: string): Fil
 }
 
 export function filterXPath(body: string, expression: string): FilterResult {
-  const document = parseXml(body);
+  const document = parseForXPath(body);
   if (!document) return { ok: false, error: 'La respuesta no es XML válido.' };
   return filterXPathDocument(document, expression);
 }
