@@ -209,6 +209,9 @@ describe('the runner screen', () => {
     await expect
       .poll(() => page.getByLabel('Cuerpo de la respuesta guardada').textContent())
       .toContain('"data": "dos"');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: path.join(SHOTS, 'runner-detail-dark.png') });
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.screenshot({ path: path.join(SHOTS, 'runner-detail.png') });
 
     // The same collection, environment and data file through the command line.
