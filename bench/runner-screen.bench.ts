@@ -139,7 +139,7 @@ const bench: BenchModule = {
         '(() => { window.benchTasks.stop(); return window.benchTasks.tasks; })()',
       )) as number[];
       report.figure({
-        name: `runner tab, ${(Buffer.byteLength(text) / 1_048_576).toFixed(1)} MB CSV of ${DATA_ROWS} rows: longest main-thread task while it is read`,
+        name: `runner tab, ${(Buffer.byteLength(text) / 1_048_576).toFixed(1)} MB CSV of ${DATA_ROWS} rows: longest main-thread task over 50 ms while it is read (0: none)`,
         value: Math.round(Math.max(0, ...readTasks)),
         unit: 'ms',
       });
@@ -188,6 +188,37 @@ const bench: BenchModule = {
         name: 'runner tab, same run: sends per second shown in the window',
         value: Math.round((rows * 1000) / runMs),
         unit: 'req/s',
+      });
+
+      // Starting a run that carries the 10000 rows: they all travel with the start.
+      await cdp.send('DOM.setFileInputFiles', {
+        nodeId: (
+          await cdp.send('DOM.querySelector', {
+            nodeId: (await cdp.send('DOM.getDocument', { depth: 0 })).root.nodeId,
+            selector: '.screen-runner input[type="file"]',
+          })
+        ).nodeId,
+        files: [csv],
+      });
+      await page.locator('.data-chip').getByText(`${DATA_ROWS} filas`).waitFor({ timeout: 60_000 });
+      await page.getByLabel('Iteraciones').fill('1');
+      await page.getByLabel('Iteraciones').press('Enter');
+      if (!(await page.evaluate(LONG_TASKS_START))) {
+        throw new Error('the long-task observer did not see a 120 ms task');
+      }
+      await page.getByRole('button', { name: 'Ejecutar de nuevo', exact: true }).click();
+      await page.waitForFunction(
+        () => /Terminada/.test(document.querySelector('.run-state')?.textContent ?? ''),
+        undefined,
+        { timeout: 5 * 60_000, polling: 200 },
+      );
+      const startTasks = (await page.evaluate(
+        '(() => { window.benchTasks.stop(); return window.benchTasks.tasks; })()',
+      )) as number[];
+      report.figure({
+        name: `runner tab, a run that carries the ${DATA_ROWS} data rows: longest main-thread task over 50 ms (0: none)`,
+        value: Math.round(Math.max(0, ...startTasks)),
+        unit: 'ms',
       });
     } finally {
       await running.stop();

@@ -8,3 +8,9 @@ export const PATCHES: readonly RuntimePatch[];
 /** Applies every patch; answers one line per file, "<file> patched" or "<file> already patched". */
 export function patchRuntime(runtimeDir: string): Promise<string[]>;
 export function runtimeDirectory(fromDir: string): string;
+/** The sandbox and bridge versions the bridge patch was written for. */
+export const BRIDGE_VERSIONS: Readonly<Record<'postman-sandbox' | 'uvm', string>>;
+export const BRIDGE_PATCHES: readonly RuntimePatch[];
+/** Applies the bridge patches after checking the versions; one line per patch. */
+export function patchBridge(uvmDir: string, sandboxDir: string): Promise<string[]>;
+export function bridgeDirectories(runtimeDir: string): { sandboxDir: string; uvmDir: string };

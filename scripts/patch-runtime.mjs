@@ -8,6 +8,17 @@
 // pending I/O, exactly as the zero timer was meant to: the order of instructions and the I/O
 // between them stay as they were.
 //
+// The script sandbox's bridge (uvm, under postman-sandbox) serialises every message between the
+// engine and the sandbox worker with Flatted, which handles cycles but costs a large share of a
+// scripted send. Messages are plain data almost always: the bridge patch sends them as JSON and
+// keeps Flatted only for a payload JSON cannot hold (a cycle), marking each message with one
+// letter so the other side reads it back the same way. The worker thread, and its termination
+// on time-out, stay as they are. The bridge patch is written for one version of the sandbox and
+// of uvm, checked before anything is written.
+//
+// Scripts get a response body as one Base64 string; a body too large for one string reaches
+// them without its bytes instead of ending the engine (MAX_SCRIPT_BODY_BYTES).
+//
 // The patch is idempotent, checks that each replacement changes exactly the text it expects,
 // and fails loudly (exit code 1) when the runtime does not contain that text, so that a runtime
 // update which moves it is noticed at install instead of silently costing speed.
@@ -16,8 +27,31 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/**
+ * Largest body the scripts get as text. The runtime hands the body to the script sandbox as one
+ * Base64 string inside one message; above this size that string (and the message around it)
+ * would pass the engine's longest string and end the engine. Larger bodies reach the scripts
+ * without their bytes; the send itself still answers with all of them.
+ */
+export const MAX_SCRIPT_BODY_BYTES = 268_435_456;
+
 /** Each patch: the file in the runtime, the text as shipped and the text it becomes. */
 export const PATCHES = [
+  {
+    file: 'lib/runner/extensions/item.command.js',
+    original: [
+      '        stream: response.stream && {',
+      "            type: 'Base64',",
+      "            data: response.stream.toString('base64')",
+      '        },',
+    ].join('\n'),
+    patched: [
+      `        stream: response.stream && response.stream.length <= ${MAX_SCRIPT_BODY_BYTES} ? {`,
+      "            type: 'Base64',",
+      "            data: response.stream.toString('base64')",
+      '        } : undefined,',
+    ].join('\n'),
+  },
   {
     file: 'lib/runner/instruction.js',
     original: 'setTimeout(callback.bind(...args), 0);',
@@ -42,6 +76,47 @@ export const PATCHES = [
   },
 ];
 
+/** The sandbox and bridge versions the bridge patch was written for. */
+export const BRIDGE_VERSIONS = Object.freeze({ 'postman-sandbox': '6.7.4', uvm: '4.0.2' });
+
+// Sends as JSON, or as Flatted (marked "F") when JSON cannot hold the payload.
+const ENCODE =
+  "(function (a) { try { return 'J' + JSON.stringify(a); } catch (e) { return 'F' + Flatted.stringify(a); } }";
+const decode = (name) =>
+  `(${name}.charAt(0) === 'J' ? JSON.parse(${name}.slice(1)) : Flatted.parse(${name}.slice(1)))`;
+
+/** Each patch of the bridge: the file in uvm, the text as shipped and the text it becomes. */
+export const BRIDGE_PATCHES = [
+  {
+    file: 'lib/bridge-client.js',
+    original: '            emit(Flatted.stringify(args));',
+    patched: `            emit(${ENCODE}(args)));`,
+  },
+  {
+    file: 'lib/bridge-client.js',
+    original: '            bridgeEmit.apply(bridge, Flatted.parse(args));',
+    patched: `            bridgeEmit.apply(bridge, ${decode('args')});`,
+  },
+  {
+    file: 'lib/bridge.js',
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the shipped source holds this text.
+    original: "        __uvm_emit('${Flatted.stringify(['load.' + id])}');",
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the patched source holds this text.
+    patched: "        __uvm_emit('J${JSON.stringify(['load.' + id])}');",
+  },
+  {
+    file: 'lib/bridge.js',
+    original: '            try { bridge.emit(...Flatted.parse(__emit_uvm)); }',
+    patched: `            try { bridge.emit(...${decode('__emit_uvm')}); }`,
+  },
+  {
+    file: 'lib/bridge.js',
+    original:
+      '                __emit_uvm: Flatted.stringify(Array.prototype.slice.call(arguments)),',
+    patched: `                __emit_uvm: ${ENCODE}(Array.prototype.slice.call(arguments))),`,
+  },
+];
+
 function count(text, part) {
   return text.split(part).length - 1;
 }
@@ -59,29 +134,65 @@ function stateOf(target, source, { original, patched }) {
 }
 
 /**
- * Patches the runtime in `runtimeDir`; answers one line per file. Every file is checked before
- * any is written, so a runtime that lacks one of the texts is left untouched.
+ * Applies `patches` to the package in `dir`; answers one line per patch. Every patch is checked
+ * before any file is written, so a package that lacks one of the texts is left untouched.
  */
-export async function patchRuntime(runtimeDir) {
+async function patchPackage(dir, patches) {
+  const sources = new Map();
   const planned = [];
-  for (const patch of PATCHES) {
-    const target = path.join(runtimeDir, patch.file);
-    const source = await readFile(target, 'utf8');
-    planned.push({ patch, target, source, state: stateOf(target, source, patch) });
+  for (const patch of patches) {
+    const target = path.join(dir, patch.file);
+    if (!sources.has(target)) sources.set(target, await readFile(target, 'utf8'));
+    planned.push({ patch, target, state: stateOf(target, sources.get(target), patch) });
   }
   const results = [];
-  for (const { patch, target, source, state } of planned) {
+  for (const { patch, target, state } of planned) {
     if (state === 'patched') {
       results.push(`${patch.file} already patched`);
       continue;
     }
-    await writeFile(target, source.replace(patch.original, patch.patched));
+    sources.set(target, sources.get(target).replace(patch.original, patch.patched));
+    results.push(`${patch.file} patched`);
+  }
+  for (const [target, source] of sources) {
+    await writeFile(target, source);
+  }
+  for (const { patch, target } of planned) {
     if (stateOf(target, await readFile(target, 'utf8'), patch) !== 'patched') {
       throw new Error(`${target}: the patch did not take`);
     }
-    results.push(`${patch.file} patched`);
   }
   return results;
+}
+
+/** Patches the runtime in `runtimeDir`; answers one line per file. */
+export function patchRuntime(runtimeDir) {
+  return patchPackage(runtimeDir, PATCHES);
+}
+
+/** Patches the sandbox bridge in `uvmDir`, after checking the versions it was written for. */
+export async function patchBridge(uvmDir, sandboxDir) {
+  for (const [name, dir] of [
+    ['postman-sandbox', sandboxDir],
+    ['uvm', uvmDir],
+  ]) {
+    const { version } = JSON.parse(await readFile(path.join(dir, 'package.json'), 'utf8'));
+    if (version !== BRIDGE_VERSIONS[name]) {
+      throw new Error(
+        `${name} is ${version}, the bridge patch was written for ${BRIDGE_VERSIONS[name]}; review it`,
+      );
+    }
+  }
+  return patchPackage(uvmDir, BRIDGE_PATCHES);
+}
+
+/** Where the runtime's sandbox and its bridge are installed. */
+export function bridgeDirectories(runtimeDir) {
+  const fromRuntime = createRequire(path.join(runtimeDir, 'package.json'));
+  const sandboxDir = path.dirname(fromRuntime.resolve('postman-sandbox/package.json'));
+  const fromSandbox = createRequire(path.join(sandboxDir, 'package.json'));
+  const uvmDir = path.dirname(fromSandbox.resolve('uvm/package.json'));
+  return { sandboxDir, uvmDir };
 }
 
 export function runtimeDirectory(fromDir) {
@@ -92,7 +203,16 @@ export function runtimeDirectory(fromDir) {
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const dir = process.argv[2] ?? runtimeDirectory(root);
-  patchRuntime(dir).then(
+  const patchAll = async () => {
+    const lines = await patchRuntime(dir);
+    // A runtime copy given on the command line (tests) has no sandbox beside it.
+    if (process.argv[2] === undefined) {
+      const { sandboxDir, uvmDir } = bridgeDirectories(dir);
+      lines.push(...(await patchBridge(uvmDir, sandboxDir)).map((line) => `uvm/${line}`));
+    }
+    return lines;
+  };
+  patchAll().then(
     (results) => {
       for (const line of results) console.log(`patch-runtime: ${line}`);
     },

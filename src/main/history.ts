@@ -4,7 +4,14 @@
 
 import type { Statement } from 'better-sqlite3';
 import type { HistoryEntry } from '../shared/history.js';
-import type { HttpOutcome, HttpRequest, KeyValue, RequestAuth } from '../shared/http/index.js';
+import {
+  type HttpOutcome,
+  type HttpRequest,
+  httpRequestSchema,
+  type KeyValue,
+  type RequestAuth,
+} from '../shared/http/index.js';
+import { validatorOf } from '../shared/validate.js';
 import type { AppDatabase, DatabaseLease } from './database.js';
 
 export const MAX_ENTRIES = 1000;
@@ -209,7 +216,21 @@ function summaryOf(outcome: HttpOutcome): Summary {
   }
 }
 
-function entryOf(row: Row): HistoryEntry {
+const validateStoredRequest = validatorOf(httpRequestSchema);
+
+/**
+ * The entry of a row, its request read back with the request schema; null when the stored
+ * request no longer passes it (a file edited or damaged outside the application).
+ */
+function entryOf(row: Row): HistoryEntry | null {
+  let request: unknown;
+  try {
+    request = JSON.parse(row.request_json);
+  } catch {
+    return null;
+  }
+  const checked = validateStoredRequest(request);
+  if (!checked.ok) return null;
   return {
     id: row.id,
     at: row.at,
@@ -221,7 +242,7 @@ function entryOf(row: Row): HistoryEntry {
     sizeBytes: row.size_bytes,
     error: row.error,
     redacted: row.redacted === 1,
-    request: JSON.parse(row.request_json) as HttpRequest,
+    request: checked.value,
   };
 }
 
@@ -271,8 +292,9 @@ export class HistoryStore {
       });
       this.#prune.run(MAX_ENTRIES);
       const row = this.#get.get(info.lastInsertRowid);
-      if (!row) throw new Error('The new history entry could not be read back');
-      return entryOf(row);
+      const entry = row ? entryOf(row) : null;
+      if (!entry) throw new Error('The new history entry could not be read back');
+      return entry;
     });
   }
 
@@ -286,7 +308,10 @@ export class HistoryStore {
   list(limit: number = LIST_LIMIT): HistoryEntry[] {
     this.#assertOpen();
     const bounded = Math.max(0, Math.min(MAX_ENTRIES, Math.trunc(limit)));
-    return this.#list.all(bounded).map(entryOf);
+    return this.#list
+      .all(bounded)
+      .map(entryOf)
+      .filter((entry): entry is HistoryEntry => entry !== null);
   }
 
   get(id: number): HistoryEntry | null {

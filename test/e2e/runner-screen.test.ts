@@ -193,8 +193,14 @@ describe('the runner screen', () => {
       ['6', '3', expect.stringMatching(/^GET\s*GET copy$/)],
     ]);
 
-    // The row detail: the URL with the row's data, and the kept response.
-    await screen(page).locator('tbody tr.result-row').nth(2).getByRole('button').first().click();
+    // The row detail, reached from the keyboard: the URL with the row's data, the kept response.
+    await screen(page).locator('tbody tr.result-row').first().getByRole('button').first().focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    expect(await screen(page).locator('tbody tr.result-row.open td').first().textContent()).toBe(
+      '3',
+    );
     const detail = screen(page).locator('.result-detail');
     await expect.poll(() => detail.locator('.detail-request').textContent()).toContain('data=dos');
     expect(await detail.locator('.kept-response h4').textContent()).toMatch(
@@ -203,6 +209,9 @@ describe('the runner screen', () => {
     await expect
       .poll(() => page.getByLabel('Cuerpo de la respuesta guardada').textContent())
       .toContain('"data": "dos"');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: path.join(SHOTS, 'runner-detail-dark.png') });
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.screenshot({ path: path.join(SHOTS, 'runner-detail.png') });
 
     // The same collection, environment and data file through the command line.
@@ -268,11 +277,23 @@ describe('the runner screen', () => {
     await expect.poll(() => history.count()).toBe(3);
     await page.screenshot({ path: path.join(SHOTS, 'runner-repeated.png') });
 
+    // A run stopped while it waits between requests ends as "Detenida", with the rows it sent.
+    await page.getByLabel('Retraso').fill('1500');
+    await page.getByLabel('Retraso').press('Enter');
+    await page.getByRole('button', { name: 'Ejecutar', exact: true }).click();
+    await expect.poll(async () => (await tableRows(page)).length).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Detener' }).click();
+    await waitFinished(page, /^Detenida en /);
+    expect((await tableRows(page)).length).toBeLessThan(3);
+    await page.getByRole('button', { name: 'Volver a la configuración' }).click();
+    await expect.poll(() => history.count()).toBe(4);
+    expect(await history.first().locator('td').nth(6).textContent()).toBe('Detenida');
+
     // "Borrar" takes the run out of the history without asking.
     await history
       .first()
       .getByRole('button', { name: 'Borrar esta ejecución del historial' })
       .click();
-    await expect.poll(() => history.count()).toBe(2);
+    await expect.poll(() => history.count()).toBe(3);
   });
 });

@@ -528,7 +528,8 @@ describe('the sidebar', () => {
       ['nada-asi', []],
     ] as const) {
       await filter.fill(text);
-      expect(await rows.locator('.history-path').allTextContents()).toEqual(shown);
+      // The list follows the filter once React has drawn it.
+      await expect.poll(() => rows.locator('.history-path').allTextContents()).toEqual(shown);
     }
     await sidebar().getByText('Nada coincide con el filtro.').waitFor();
     await filter.fill('');

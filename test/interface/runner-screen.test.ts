@@ -5,6 +5,7 @@ import { act, createElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WindowStoreContext } from '../../src/interface/app/use-window.js';
 import type { RunResultView, WorkspaceSnapshot } from '../../src/interface/bridge/types.js';
+import { ResultDetail } from '../../src/interface/runner/ResultDetail.js';
 import { RunnerScreen } from '../../src/interface/runner/RunnerScreen.js';
 import type { RunnerTab } from '../../src/interface/store/tab-records.js';
 import { createWindowStore, type WindowStore } from '../../src/interface/store/window-store.js';
@@ -361,5 +362,56 @@ describe('the run history', () => {
   it('an empty history says so', async () => {
     const s = await screen([]);
     expect(s.container.textContent).toContain('Todavía no hay ejecuciones de esta colección.');
+  });
+});
+
+describe('the detail of a row', () => {
+  const texts = async (result: RunResultView) => {
+    mounted = await mount(createElement(ResultDetail, { row: result }));
+    return mounted.container.textContent ?? '';
+  };
+
+  it.each([
+    [
+      'no response: the explanation and the message',
+      row(0, {
+        status: null,
+        error: 'ECONNREFUSED',
+        message: 'connect ECONNREFUSED 127.0.0.1:9',
+        tests: [],
+      }),
+      ['El servidor rechazó la conexión.', 'connect ECONNREFUSED 127.0.0.1:9'],
+    ],
+    [
+      'script errors by phase',
+      row(0, { tests: [], errors: [{ phase: 'test', message: 'x is not defined' }] }),
+      ['Error en el script después de la respuesta: x is not defined'],
+    ],
+    [
+      'tests with their badges, a nameless one and its error',
+      row(0, {
+        tests: [
+          { name: 'a', passed: true, skipped: false, error: null },
+          { name: '', passed: false, skipped: false, error: 'expected 1 to equal 2' },
+          { name: 'c', passed: false, skipped: true, error: null },
+        ],
+      }),
+      ['PASAa', 'FALLA(sin nombre)expected 1 to equal 2', 'OMITIDOc'],
+    ],
+    ['a response and nothing else', row(0, { tests: [] }), ['Sin tests ni salida de consola.']],
+    [
+      'a kept response that was cut',
+      row(0, {
+        tests: [],
+        response: { headers: [{ key: 'a', value: 'b' }], body: 'hola', truncated: true },
+      }),
+      ['Respuesta · primeros 256 KB 1 cabeceras'],
+    ],
+  ])('%s', async (_title, result, parts) => {
+    const shown = await texts(result);
+    for (const part of parts) expect(shown).toContain(part);
+    expect(shown.includes('Sin tests ni salida de consola.')).toBe(
+      _title === 'a response and nothing else',
+    );
   });
 });

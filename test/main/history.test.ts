@@ -180,6 +180,23 @@ describe('recording', () => {
     expect(store.list().map((entry) => entry.id)).toEqual([b.id, a.id, c.id]);
   });
 
+  it.each([
+    ['text that is not JSON', '{"method":'],
+    ['a request the schema refuses', JSON.stringify({ method: 'GET', url: 42 })],
+    ['a record of another shape', '[1, 2, 3]'],
+  ])('leaves out a row whose stored request is %s', (_name, stored) => {
+    const kept = store.add(httpRequest('http://h/uno'), response());
+    const damaged = store.add(httpRequest('http://h/dos'), response());
+    const lease = database.lease();
+    lease.connection
+      .prepare('UPDATE history SET request_json = ? WHERE id = ?')
+      .run(stored, damaged.id);
+    lease.release();
+    expect(store.list().map((entry) => entry.id)).toEqual([kept.id]);
+    expect(store.get(damaged.id)).toBeNull();
+    expect(store.get(kept.id)).toEqual(kept);
+  });
+
   it('after clear the list is empty and ids keep growing', () => {
     const request = httpRequest('http://h/');
     const before = store.add(request, response());

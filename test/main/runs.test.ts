@@ -111,8 +111,12 @@ describe('storing', () => {
     { extra: 0, kept: true },
     { extra: 1, kept: false },
   ])('data rows of 1000000 + $extra characters kept: $kept', ({ extra, kept }) => {
-    // [{"v":"…"}] is 10 characters around the value.
-    const data = [{ v: 'x'.repeat(MAX_STORED_DATA_CHARS - 10 + extra) }];
+    // Ten rows of cells within their limit; each {"v":"…"} is 8 characters around its value,
+    // plus nine commas and the brackets.
+    const data = [
+      ...Array.from({ length: 9 }, () => ({ v: 'x'.repeat(99_990) })),
+      { v: 'x'.repeat(MAX_STORED_DATA_CHARS - 9 * 99_998 - 11 - 8 + extra) },
+    ];
     expect(JSON.stringify(data).length).toBe(MAX_STORED_DATA_CHARS + extra);
     const config = { ...runConfig({ collectionId: 'col-a' }), data, dataName: 'datos.csv' };
     const record = store.get(store.add(finished({ config })));
@@ -159,6 +163,22 @@ describe('storing', () => {
     store.add(finished({ startedAt: 40 }, 'other'));
     expect(store.list('col-a').map((summary) => summary.id)).toEqual([c, b, a]);
     expect(store.list('nothing')).toEqual([]);
+  });
+
+  it.each([
+    ['config_json', '{"collectionId":'],
+    ['config_json', JSON.stringify({ collectionId: 'col-a', iterations: 'many' })],
+    ['results_json', JSON.stringify([{ name: 'Uno', status: 'doscientos' }])],
+    ['results_json', '"not a list"'],
+  ])('reads a record whose %s was damaged as no record: %s', (column, stored) => {
+    const kept = store.add(finished());
+    const damaged = store.add(finished());
+    const lease = database.lease();
+    lease.connection.prepare(`UPDATE runs SET ${column} = ? WHERE id = ?`).run(stored, damaged);
+    lease.release();
+    expect(store.get(damaged)).toBeNull();
+    expect(store.get(kept)?.results).toEqual(store.get(kept)?.results);
+    expect(store.get(kept)).not.toBeNull();
   });
 
   it('survives a reopening of the database file', () => {

@@ -3,13 +3,15 @@
 import { useMemo } from 'react';
 import type { RunResultView } from '../bridge/types.js';
 import { CodeViewer } from '../editor/CodeViewer.js';
-import { PHASES } from '../editor/snippets.js';
 import { explainFailure } from '../failures/explain.js';
+import { ConsoleList, ScriptErrors } from '../response/ScriptParts.js';
 import { keptBody } from './run-view.js';
 
-function testBadge(test: RunResultView['tests'][number]): { text: string; tone: string } {
-  if (test.skipped) return { text: 'OMITIDO', tone: 'skip' };
-  return test.passed ? { text: 'PASA', tone: 'ok' } : { text: 'FALLA', tone: 'err' };
+const BADGES = { skipped: 'OMITIDO', passed: 'PASA', failed: 'FALLA' } as const;
+
+function outcomeOf(test: RunResultView['tests'][number]): keyof typeof BADGES {
+  if (test.skipped) return 'skipped';
+  return test.passed ? 'passed' : 'failed';
 }
 
 function KeptResponse({ response }: { response: NonNullable<RunResultView['response']> }) {
@@ -67,36 +69,23 @@ export function ResultDetail({ row }: { row: RunResultView }) {
           {row.message && <p className="code">{row.message}</p>}
         </div>
       )}
-      {row.errors.map((error, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: errors keep their order and do not move.
-        <p key={index} className="script-error" role="alert">
-          Error en el script {PHASES[error.phase].wording}: {error.message}
-        </p>
-      ))}
+      <ScriptErrors errors={row.errors} />
       {row.console.length > 0 && (
         <section className="detail-section">
           <h4>Consola</h4>
-          <ul className="console-list">
-            {row.console.map((entry, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the console keeps its order.
-              <li key={index} className={`console-${entry.level}`}>
-                <span className="console-level">{entry.level}</span>
-                <span className="code">{entry.text}</span>
-              </li>
-            ))}
-          </ul>
+          <ConsoleList entries={row.console} />
         </section>
       )}
       {row.tests.length > 0 && (
         <section className="detail-section">
           <h4>Tests</h4>
-          <ul className="test-list">
+          <ul className="tests-list">
             {row.tests.map((test, index) => {
-              const badge = testBadge(test);
+              const outcome = outcomeOf(test);
               return (
-                // biome-ignore lint/suspicious/noArrayIndexKey: tests keep their order.
-                <li key={index}>
-                  <span className={`test-badge ${badge.tone}`}>{badge.text}</span>
+                // biome-ignore lint/suspicious/noArrayIndexKey: tests may share a name.
+                <li key={index} className={`test-row test-${outcome}`}>
+                  <span className={`test-badge badge-${outcome}`}>{BADGES[outcome]}</span>
                   <span className="test-name">{test.name || '(sin nombre)'}</span>
                   {test.error && <span className="test-error">{test.error}</span>}
                 </li>

@@ -170,6 +170,24 @@ function ResultsTable({ tab, visible }: TableProps) {
           const box = event.currentTarget;
           following.current = box.scrollTop + box.clientHeight >= box.scrollHeight - ROW_HEIGHT;
         }}
+        onKeyDown={(event) => {
+          // Up and down move between the rows' buttons, drawing the next row when needed.
+          const step = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
+          const from = (event.target as Element).closest('tr[data-index]');
+          if (step === 0 || !from || !(event.target as Element).matches('.expand')) return;
+          const next = Number(from.getAttribute('data-index')) + step;
+          if (next < 0 || next >= count) return;
+          event.preventDefault();
+          virtualizer.scrollToIndex(next);
+          const focusNext = (tries: number) => {
+            const button = scroller.current?.querySelector<HTMLButtonElement>(
+              `tr[data-index="${next}"] .expand`,
+            );
+            if (button) button.focus();
+            else if (tries > 0) requestAnimationFrame(() => focusNext(tries - 1));
+          };
+          focusNext(3);
+        }}
       >
         {empty !== null ? (
           <tr className="results-empty">

@@ -3,7 +3,10 @@
 // MAX_RUNS runs stay, pruned by id. A run can be written out as a JSON report file.
 
 import type Database from 'better-sqlite3';
-import type { RunConfig } from '../../shared/runner/index.js';
+import { z } from 'zod';
+import { type RunConfig, runConfigSchema } from '../../shared/runner/index.js';
+import { runResultSchema } from '../../shared/runner/records.js';
+import { validatorOf } from '../../shared/validate.js';
 import { writeFileAtomic } from '../atomic-file.js';
 import type { MainLog } from '../log.js';
 import type { WindowOperations } from '../platform/window-operations.js';
@@ -15,6 +18,18 @@ import {
   type RunSummary,
   tallyOf,
 } from './records.js';
+
+const validateStoredConfig = validatorOf(runConfigSchema);
+const validateStoredResults = validatorOf(z.array(runResultSchema));
+
+/** The value of stored JSON text; undefined when it is not JSON. */
+function parsedJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
 
 export const MAX_RUNS = 50;
 export const MAX_STORED_RESULTS = 5000;
@@ -280,10 +295,14 @@ export class RunStore {
     if (!isRecordId(id)) return null;
     const row = this.#get.get(id) as RecordRow | undefined;
     if (!row) return null;
+    // Read back with their schemas: a row damaged outside the application is no record.
+    const config = validateStoredConfig(parsedJson(row.config_json));
+    const results = validateStoredResults(parsedJson(row.results_json));
+    if (!config.ok || !results.ok) return null;
     return {
       ...summaryOf(row),
-      config: JSON.parse(row.config_json) as RunConfig,
-      results: JSON.parse(row.results_json) as RunResult[],
+      config: config.value,
+      results: results.value,
       truncated: row.truncated === 1,
     };
   }

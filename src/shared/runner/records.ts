@@ -1,38 +1,46 @@
 // Records of the collection runner and the run history, as the main process sends them to the
 // window and the reporters.
-import type { ConsoleEntry, HeaderPair, ScriptError, TestResult } from '../http/index.js';
+import { z } from 'zod';
+import {
+  consoleEntrySchema,
+  headerPairSchema,
+  scriptErrorSchema,
+  testResultSchema,
+} from '../http/index.js';
 import type { RunConfig } from './index.js';
 
 /** Largest number of response-body bytes one row carries when responses are kept. */
 export const MAX_KEPT_BODY = 262_144;
 
-export interface KeptResponse {
-  headers: HeaderPair[];
+export const keptResponseSchema = z.object({
+  headers: z.array(headerPairSchema),
   /** The first MAX_KEPT_BODY bytes of the body, decoded as UTF-8. */
-  body: string;
-  truncated: boolean;
-}
+  body: z.string(),
+  truncated: z.boolean(),
+});
+export type KeptResponse = z.output<typeof keptResponseSchema>;
 
 /** One send: one request in one iteration. */
-export interface RunResult {
-  iteration: number;
-  sequence: number;
-  itemId: string;
-  name: string;
-  path: string[];
-  method: string;
-  url: string;
-  status: number | null;
-  statusText: string | null;
-  error: string | null;
-  message: string | null;
-  durationMs: number;
-  sizeBytes: number;
-  tests: TestResult[];
-  errors: ScriptError[];
-  console: ConsoleEntry[];
-  response?: KeptResponse;
-}
+export const runResultSchema = z.object({
+  iteration: z.int().min(0),
+  sequence: z.int().min(0),
+  itemId: z.string(),
+  name: z.string(),
+  path: z.array(z.string()),
+  method: z.string(),
+  url: z.string(),
+  status: z.int().nullable(),
+  statusText: z.string().nullable(),
+  error: z.string().nullable(),
+  message: z.string().nullable(),
+  durationMs: z.number().min(0),
+  sizeBytes: z.number().min(0),
+  tests: z.array(testResultSchema),
+  errors: z.array(scriptErrorSchema),
+  console: z.array(consoleEntrySchema),
+  response: keptResponseSchema.optional(),
+});
+export type RunResult = z.output<typeof runResultSchema>;
 
 export type RunEvent =
   | { type: 'started'; runId: string; requests: number; iterations: number }

@@ -1,11 +1,20 @@
 import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PATCHES, patchRuntime, runtimeDirectory } from '../../../scripts/patch-runtime.mjs';
+import {
+  BRIDGE_PATCHES,
+  BRIDGE_VERSIONS,
+  bridgeDirectories,
+  PATCHES,
+  patchBridge,
+  patchRuntime,
+  runtimeDirectory,
+} from '../../../scripts/patch-runtime.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const script = path.join(root, 'scripts/patch-runtime.mjs');
@@ -76,6 +85,124 @@ describe('patch-runtime', () => {
       const patch = PATCHES[i];
       expect(source).toContain(patch?.patched);
       expect(source).not.toContain(patch?.original);
+    }
+  });
+});
+
+describe('the sandbox bridge patch', () => {
+  const installedBridge = bridgeDirectories(installed);
+  const files = [...new Set(BRIDGE_PATCHES.map((patch) => patch.file))];
+
+  /** Copies of the sandbox's and uvm's package files and the bridge files, as shipped. */
+  async function bridgeCopy(versions: Partial<typeof BRIDGE_VERSIONS> = {}) {
+    const root = await mkdtemp(path.join(tmpdir(), 'varnel-bridge-'));
+    dirs.push(root);
+    const uvmDir = path.join(root, 'uvm');
+    const sandboxDir = path.join(root, 'sandbox');
+    await mkdir(path.join(uvmDir, 'lib'), { recursive: true });
+    await mkdir(sandboxDir, { recursive: true });
+    const version = { ...BRIDGE_VERSIONS, ...versions };
+    await writeFile(path.join(uvmDir, 'package.json'), JSON.stringify({ version: version.uvm }));
+    await writeFile(
+      path.join(sandboxDir, 'package.json'),
+      JSON.stringify({ version: version['postman-sandbox'] }),
+    );
+    const shipped = new Map<string, string>();
+    for (const file of files) {
+      let source = await readFile(path.join(installedBridge.uvmDir, file), 'utf8');
+      for (const patch of BRIDGE_PATCHES) {
+        if (patch.file === file) source = source.replace(patch.patched, patch.original);
+      }
+      shipped.set(file, source);
+      await writeFile(path.join(uvmDir, file), source);
+    }
+    return { uvmDir, sandboxDir, shipped };
+  }
+
+  it('sends JSON with Flatted kept for what JSON cannot hold, and a second run changes nothing', async () => {
+    const { uvmDir, sandboxDir, shipped } = await bridgeCopy();
+    expect(await patchBridge(uvmDir, sandboxDir)).toEqual(
+      BRIDGE_PATCHES.map((p) => `${p.file} patched`),
+    );
+    for (const file of files) {
+      const source = await readFile(path.join(uvmDir, file), 'utf8');
+      let expected = shipped.get(file) as string;
+      for (const patch of BRIDGE_PATCHES) {
+        if (patch.file === file) expected = expected.replace(patch.original, patch.patched);
+      }
+      expect(source).toBe(expected);
+    }
+    expect(await patchBridge(uvmDir, sandboxDir)).toEqual(
+      BRIDGE_PATCHES.map((p) => `${p.file} already patched`),
+    );
+  });
+
+  it.each([
+    [{ uvm: '4.0.3' }, /uvm is 4\.0\.3, the bridge patch was written for/],
+    [{ 'postman-sandbox': '6.8.0' }, /postman-sandbox is 6\.8\.0/],
+  ])('refuses other versions than it was written for: %j', async (versions, message) => {
+    const { uvmDir, sandboxDir, shipped } = await bridgeCopy(versions);
+    await expect(patchBridge(uvmDir, sandboxDir)).rejects.toThrow(message);
+    for (const file of files) {
+      expect(await readFile(path.join(uvmDir, file), 'utf8')).toBe(shipped.get(file));
+    }
+  });
+
+  it('carries plain and cyclic payloads through the installed bridge both ways', async () => {
+    const require = createRequire(path.join(installedBridge.sandboxDir, 'package.json'));
+    const uvm = require('uvm') as {
+      spawn(
+        options: { bootCode: string },
+        ready: (error: unknown) => void,
+      ): {
+        on(name: string, listener: (...args: unknown[]) => void): void;
+        dispatch(name: string, ...args: unknown[]): void;
+        disconnect(done: () => void): void;
+      };
+    };
+    // The sandbox side answers every message with what it got and a cyclic value of its own.
+    let booted: (error: unknown) => void = () => {};
+    const ready = new Promise((resolve, reject) => {
+      booted = (error) => (error ? reject(error) : resolve(null));
+    });
+    const context = uvm.spawn(
+      {
+        bootCode: `bridge.on('echo', function (data) {
+        const loop = { tag: 'worker' }; loop.self = loop;
+        bridge.dispatch('echo', data, loop, data.self === data);
+      });`,
+      },
+      (error) => booted(error),
+    );
+    try {
+      const answer = new Promise<unknown[]>((resolve) =>
+        context.on('echo', (...args) => resolve(args)),
+      );
+      const sent: Record<string, unknown> = { text: 'ñ "q" \\', list: [1, null, true] };
+      sent.self = sent;
+      await ready;
+      context.dispatch('echo', sent);
+      const [back, loop, sameInside] = (await answer) as [
+        typeof sent,
+        { tag: string; self: unknown },
+        boolean,
+      ];
+      expect(sameInside).toBe(true);
+      expect(back.text).toBe(sent.text);
+      expect(back.list).toEqual([1, null, true]);
+      expect(back.self).toBe(back);
+      expect(loop.self).toBe(loop);
+      expect(loop.tag).toBe('worker');
+    } finally {
+      await new Promise<void>((resolve) => context.disconnect(resolve));
+    }
+  });
+
+  it('is applied to the installed bridge', async () => {
+    for (const patch of BRIDGE_PATCHES) {
+      const source = await readFile(path.join(installedBridge.uvmDir, patch.file), 'utf8');
+      expect(source).toContain(patch.patched);
+      expect(source).not.toContain(patch.original);
     }
   });
 });

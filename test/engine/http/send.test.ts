@@ -245,6 +245,24 @@ describe('http send: scripts', () => {
     ]);
   });
 
+  it('runs scripts that build cyclic values', async () => {
+    const outcome = await send(provider, {
+      request: request(`${echo.url}/echo`, {
+        scripts: {
+          prerequest: 'const a = { name: "uno" }; a.self = a; pm.variables.set("n", a.self.name);',
+          test: [
+            'const loop = { tag: "ciclo" }; loop.again = loop;',
+            'console.log(loop);',
+            'pm.test("still runs", () => pm.expect(pm.variables.get("n")).to.equal("uno"));',
+          ].join('\n'),
+        },
+      }),
+      context: context(),
+    });
+    expect(outcome.scripts?.tests.map((t) => [t.name, t.passed])).toEqual([['still runs', true]]);
+    expect(outcome.scripts?.console.map((c) => c.text).join(' ')).toContain('ciclo');
+  });
+
   it('gives variable changes as the session: set, changed, unset and unchanged', async () => {
     const outcome = await send(provider, {
       request: request(`${echo.url}/echo`, {
