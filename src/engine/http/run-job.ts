@@ -78,6 +78,8 @@ class ItemSend {
   readonly events: CollectorCallbacks;
   readonly started = performance.now();
   ref: string | undefined;
+  /** The request went out (a stop now ends it as cancelled; before, it leaves no row). */
+  requested = false;
   response: HttpResponse | undefined;
   failure: { code: string; message: string } | undefined;
   readonly before: {
@@ -195,9 +197,11 @@ export class RunJobExecution {
     if (this.#aborted) return;
     this.#aborted = true;
     const current = this.#current;
-    if (current && !this.#settled) {
+    if (current) {
       this.#current = undefined;
       this.#deps.host.unbind(current.ref);
+    }
+    if (current?.requested && !this.#settled) {
       this.#sends += 1;
       this.#queue({
         index: current.index,
@@ -258,6 +262,7 @@ export class RunJobExecution {
       ) => {
         const id = rec(cursor)?.httpRequestId;
         const abort = rec(control)?.abort;
+        if (this.#current) this.#current.requested = true;
         if (typeof id === 'string' && typeof abort === 'function') {
           this.#inFlight.set(id, () => abort.call(control));
         }
