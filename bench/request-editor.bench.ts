@@ -2,25 +2,17 @@
 // to the next painted frame, p95, while typing in the address and in the raw body of a saved
 // request whose body is 50 MB of JSON, side by side with a bare CodeMirror editor holding the same
 // text and a bare text input, in the same browser.
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { build as viteBuild } from 'vite';
 // @ts-expect-error the build script is plain JavaScript
 import { build } from '../scripts/build.mjs';
 import { findBrowser, isExecutableFile } from '../src/main/platform/browser-finder.js';
 import { COLLECTION_SCHEMA_V21 } from '../src/shared/collection/index.js';
-import {
-  APP_ORIGIN,
-  descendants,
-  newUserData,
-  ROOT,
-  spawnApp,
-  stopProcess,
-  waitGone,
-} from '../test/e2e/harness.js';
+import { newUserData, ROOT, startApp } from '../test/e2e/harness.js';
 import { serveCodePage } from '../test/interface/code-page.js';
 import { type BenchModule, percentile } from './harness.js';
 
@@ -183,19 +175,9 @@ async function application(body: string): Promise<{ address: Typing; body: Typin
     JSON.stringify(collection),
   );
   await writeFile(path.join(userData, 'test-dialogs.json'), JSON.stringify([folder]));
-  const app = spawnApp({ userData });
-  let browser: Browser | null = null;
+  const running = await startApp({ userData });
   try {
-    await app.waitForLine(/^\[main\] Window shown$/);
-    const port = (await readFile(path.join(userData, 'browser', 'DevToolsActivePort'), 'utf8'))
-      .split('\n')[0]
-      ?.trim();
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page = browser
-      .contexts()
-      .flatMap((context) => context.pages())
-      .find((candidate) => candidate.url().startsWith(APP_ORIGIN));
-    if (!page) throw new Error('the application window was not found');
+    const { page } = running;
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.locator('.frame[data-ready="true"]').waitFor();
     await page.getByRole('button', { name: 'Sin carpeta de trabajo' }).click();
@@ -221,10 +203,7 @@ async function application(body: string): Promise<{ address: Typing; body: Typin
     if (dirty !== 1) throw new Error('the edited request is not shown as changed');
     return { address, body: typedBody };
   } finally {
-    await browser?.close().catch(() => {});
-    const tree = [app.pid, ...(await descendants(app.pid))];
-    await stopProcess(app);
-    await waitGone(tree);
+    await running.stop();
     await rm(userData, { recursive: true, force: true });
   }
 }
@@ -262,8 +241,11 @@ const bench: BenchModule = {
       name: 'request editor, 50 MB body: longest task while typing in the body and the second after',
       value: round(app.body.longestTask),
       unit: 'ms',
-      ratio: app.body.longestTask / Math.max(1, peers.editor.longestTask),
-      peer: 'bare CodeMirror',
+    });
+    report.figure({
+      name: 'bare CodeMirror, same 50 MB text: longest task while typing and the second after',
+      value: round(peers.editor.longestTask),
+      unit: 'ms',
     });
     report.figure({
       name: 'bare CodeMirror, same 50 MB text: key to paint p95',

@@ -138,7 +138,7 @@ async function inTheApplication(report: Reporter): Promise<void> {
       unit: 'ms',
     });
     report.figure({
-      name: `${words}: longest main-thread task`,
+      name: `${words}: longest main-thread task (0: none over 50 ms)`,
       value: Math.round(shown.longestTaskMs),
       unit: 'ms',
     });
@@ -220,7 +220,7 @@ const bench: BenchModule = {
             unit: 'ms',
           });
           report.figure({
-            name: `response viewer, ${label}: longest main-thread task`,
+            name: `response viewer, ${label}: longest main-thread task (0: none over 50 ms)`,
             value: Math.round(shown.longestTaskMs),
             unit: 'ms',
           });
@@ -236,7 +236,7 @@ const bench: BenchModule = {
               unit: 'ms',
             });
             report.figure({
-              name: 'response viewer, JSONPath over 50 MB: longest main-thread task',
+              name: 'response viewer, JSONPath over 50 MB: longest main-thread task (0: none over 50 ms)',
               value: Math.round(filtered.longestTaskMs),
               unit: 'ms',
             });
@@ -267,7 +267,7 @@ const bench: BenchModule = {
           unit: 'ms',
         });
         report.figure({
-          name: `response viewer, XPath ${words} over 5 MB: longest main-thread task`,
+          name: `response viewer, XPath ${words} over 5 MB: longest main-thread task (0: none over 50 ms)`,
           value: Math.round(filtered.longestTaskMs),
           unit: 'ms',
         });

@@ -16,6 +16,9 @@
 // on time-out, stay as they are. The bridge patch is written for one version of the sandbox and
 // of uvm, checked before anything is written.
 //
+// Scripts get a response body as one Base64 string; a body too large for one string reaches
+// them without its bytes instead of ending the engine (MAX_SCRIPT_BODY_BYTES).
+//
 // The patch is idempotent, checks that each replacement changes exactly the text it expects,
 // and fails loudly (exit code 1) when the runtime does not contain that text, so that a runtime
 // update which moves it is noticed at install instead of silently costing speed.
@@ -24,8 +27,31 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/**
+ * Largest body the scripts get as text. The runtime hands the body to the script sandbox as one
+ * Base64 string inside one message; above this size that string (and the message around it)
+ * would pass the engine's longest string and end the engine. Larger bodies reach the scripts
+ * without their bytes; the send itself still answers with all of them.
+ */
+export const MAX_SCRIPT_BODY_BYTES = 268_435_456;
+
 /** Each patch: the file in the runtime, the text as shipped and the text it becomes. */
 export const PATCHES = [
+  {
+    file: 'lib/runner/extensions/item.command.js',
+    original: [
+      '        stream: response.stream && {',
+      "            type: 'Base64',",
+      "            data: response.stream.toString('base64')",
+      '        },',
+    ].join('\n'),
+    patched: [
+      `        stream: response.stream && response.stream.length <= ${MAX_SCRIPT_BODY_BYTES} ? {`,
+      "            type: 'Base64',",
+      "            data: response.stream.toString('base64')",
+      '        } : undefined,',
+    ].join('\n'),
+  },
   {
     file: 'lib/runner/instruction.js',
     original: 'setTimeout(callback.bind(...args), 0);',
