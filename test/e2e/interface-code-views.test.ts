@@ -17,6 +17,7 @@ declare const document: {
 interface CodePage {
   text(id: string): string;
   editorDisplay(id: string): string;
+  completion(id: string): string | null;
 }
 
 const dir = path.join(os.tmpdir(), `varnel-code-page-test-${process.pid}`);
@@ -76,6 +77,12 @@ describe('code views under the production policy', () => {
     expect(
       await page.locator('#scripts .cm-tooltip-autocomplete li').first().textContent(),
     ).toContain('pm.environment.get');
+    // The list is settled, and the editor takes Enter only once a list has been open for its
+    // interaction delay (75 ms); a loaded machine must not turn the Enter into a line break.
+    await expect
+      .poll(() => page.evaluate(() => (window.codePage as CodePage).completion('scripts')))
+      .toBe('active');
+    await page.waitForTimeout(250);
     await page.keyboard.press('Enter');
     expect(await text('scripts')).toBe('pm.environment.get("")');
     await page.keyboard.press('Control+Enter');

@@ -20,6 +20,7 @@ import { createElement, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { EditorView } from '@codemirror/view';
+import { completionStatus } from '@codemirror/autocomplete';
 import { CodeEditor } from ${at('editor/CodeEditor.tsx')};
 import { CodeViewer } from ${at('editor/CodeViewer.tsx')};
 import { ScriptsPanel } from ${at('editor/ScriptsPanel.tsx')};
@@ -54,6 +55,7 @@ window.codePage = {
   length: (id) => viewOf(id).state.doc.length,
   text: (id) => viewOf(id).state.doc.toString(),
   editorDisplay: (id) => getComputedStyle(viewOf(id).dom).display,
+  completion: (id) => completionStatus(viewOf(id).state),
   filter: filterJsonPath,
 };
 `;
