@@ -7,14 +7,8 @@
 import { randomUUID } from 'node:crypto';
 import type { RequestSource, SessionChanges } from '../../shared/http/index.js';
 import { NOTIFICATIONS } from '../../shared/ipc/index.js';
-import { ErrorCodes } from '../../shared/methods/index.js';
 import type { Result } from '../../shared/result.js';
-import {
-  type DataRow,
-  type RunConfig,
-  resultFailed,
-  validateRunConfig,
-} from '../../shared/runner/index.js';
+import { type DataRow, type RunConfig, resultFailed } from '../../shared/runner/index.js';
 import type { EngineHost } from '../engine-host.js';
 import type { MainLog } from '../log.js';
 import type { WindowOperations } from '../platform/window-operations.js';
@@ -150,10 +144,8 @@ export class RunnerController {
   }
 
   /** Starts a run; the `started` event has gone out when this answers. */
-  start(input: unknown): StartAnswer {
-    const checked = validateRunConfig(input);
-    if (!checked.ok) return refusal(ErrorCodes.invalidParams, checked.message);
-    const config = checked.value;
+  /** The config was checked against its schema where it came in (the window, the command line). */
+  start(config: RunConfig): StartAnswer {
     if (this.#active) return refusal('RUNNER_BUSY', RunnerMessages.busy);
     const workspace = this.#deps.workspaces.workspace;
     const collection = workspace
