@@ -67,7 +67,7 @@ async function startUp(): Promise<{ paint: number; interaction: number }> {
     if (!page) throw new Error('the application window was not found');
     await page.locator('.frame[data-ready="true"]').waitFor();
     await page.keyboard.press('Control+t');
-    await page.locator('[role="tab"]').nth(1).waitFor();
+    await page.locator('.tab-strip [role="tab"]').nth(1).waitFor();
     const interaction = performance.now() - start;
     const paintAt = await page.evaluate(() => {
       const timing = globalThis.performance;

@@ -2,10 +2,10 @@
 // is always built with secrets off. A copy with secrets goes from here straight to the clipboard.
 import {
   type CurlBuildAnswer,
+  type CurlBuildRequest,
   type CurlProxyPreference,
   effectiveAuth,
   requestToCurl,
-  validateCurlBuild,
 } from '../shared/curl-export/index.js';
 import type { HttpRequest, RequestSource, SendContext, Variable } from '../shared/http/index.js';
 import type { MainLog } from './log.js';
@@ -39,11 +39,9 @@ export interface CurlExportOptions {
 /** Serves one curl.build call: the answer, or null when the build request does not validate. */
 export function createCurlBuild(
   options: CurlExportOptions,
-): (input: unknown) => Promise<CurlBuildAnswer | null> {
+): (input: CurlBuildRequest) => Promise<CurlBuildAnswer | null> {
   return async (input) => {
-    const checked = validateCurlBuild(input);
-    if (!checked.ok) return null;
-    const { request, source, options: wanted, copy } = checked.value;
+    const { request, source, options: wanted, copy } = input;
 
     let context: SendContext | null;
     try {
@@ -92,5 +90,5 @@ export function registerCurl(
   options: CurlExportOptions,
 ): void {
   const build = createCurlBuild(options);
-  registry.handle('curl.build', (input: unknown) => build(input));
+  registry.handle('curl.build', (input) => build(input));
 }

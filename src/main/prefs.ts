@@ -24,7 +24,6 @@ import {
   type SecretState,
   sendUrl,
   type Theme,
-  validatePrefs,
 } from '../shared/prefs/index.js';
 import type { Result } from '../shared/result.js';
 import type { MainLog } from './log.js';
@@ -164,11 +163,11 @@ export class PrefsService {
     return out;
   }
 
-  /** Window operation "set": the saved preferences, or null when refused. */
-  async setPrefs(input: unknown): Promise<Prefs | null> {
-    const checked = validatePrefs(input);
-    if (!checked.ok) return null;
-    const next = checked.value;
+  /**
+   * Window operation "set": the saved preferences, or null when refused (a file path the user
+   * did not pick). The window's record was checked against its schema on the way in.
+   */
+  async setPrefs(next: Prefs): Promise<Prefs | null> {
     const current = this.prefs;
     const known = new Set(networkPaths(current.network));
     for (const file of networkPaths(next.network)) {

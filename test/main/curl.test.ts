@@ -6,7 +6,11 @@ import {
   registerCurl,
 } from '../../src/main/curl.js';
 import { WindowOperations } from '../../src/main/platform/window-operations.js';
-import type { CurlProxyPreference } from '../../src/shared/curl-export/index.js';
+import type {
+  CurlBuildRequest,
+  CurlProxyPreference,
+  CurlShell,
+} from '../../src/shared/curl-export/index.js';
 import {
   DEFAULT_SETTINGS,
   type HttpRequest,
@@ -83,9 +87,9 @@ function setup(
 const ask = (
   copy: boolean,
   includeSecrets: boolean,
-  shell = 'bash',
+  shell: CurlShell = 'bash',
   patch: Partial<HttpRequest> = {},
-) => ({
+): CurlBuildRequest => ({
   request: { ...request, ...patch },
   source: { collectionId: 'c', itemId: 'i' },
   options: { shell, resolveVariables: true, includeSecrets },
@@ -93,15 +97,35 @@ const ask = (
 });
 
 describe('curl.build', () => {
-  it('refuses a build request that does not validate', async () => {
-    const { build } = setup();
-    expect(await build({ ...ask(false, false), request: { ...request, method: '1X' } })).toBeNull();
-    expect(await build({ ...ask(false, false), copy: undefined })).toBeNull();
-    expect(await build({ ...ask(false, false), options: { shell: 'fish' } })).toBeNull();
-    expect(await build('nope')).toBeNull();
+  it('refuses a build request that does not validate, before the export sees it', async () => {
+    const operations = new WindowOperations(() => {});
+    const { copies } = setup();
+    registerCurl(operations, {
+      workspaces: { contextFor: () => null },
+      preferences: {
+        current: () => ({
+          request: { verifyTls: true, followRedirects: true },
+          network: { proxy: { mode: 'none', server: '', username: '', bypass: '' } },
+        }),
+      },
+      clipboard: { writeText: async (text) => void copies.push(text) },
+      log: () => {},
+    });
+    for (const input of [
+      { ...ask(false, false), request: { ...request, method: '1X' } },
+      { ...ask(false, false), copy: undefined },
+      { ...ask(false, false), options: { shell: 'fish' } },
+      'nope',
+    ]) {
+      expect(await operations.dispatch('curl.build', [input], true)).toMatchObject({
+        ok: false,
+        code: 'INVALID_PARAMS',
+      });
+    }
+    expect(copies).toEqual([]);
   });
 
-  it.each(['bash', 'cmd', 'powershell'])(
+  it.each(['bash', 'cmd', 'powershell'] as const)(
     'never answers a secret in %s, even when secrets are asked for',
     async (shell) => {
       const { build, copies } = setup();

@@ -1,6 +1,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WindowOperations } from '../../src/main/platform/window-operations.js';
 import { MB, PrefsService } from '../../src/main/prefs.js';
 import type { SystemProxy } from '../../src/main/proxy-system.js';
 import { MAX_RECENT, SettingsStore } from '../../src/main/settings.js';
@@ -343,11 +344,17 @@ describe('PrefsService', () => {
     expect(await service.setPrefs(next)).not.toBeNull();
   });
 
-  it('refuses invalid records whole', async () => {
+  it('refuses invalid records whole, before the service sees them', async () => {
+    const operations = new WindowOperations(() => {});
+    operations.handle('prefs.set', (input) => service.setPrefs(input));
     const next = defaultPrefs() as unknown as Record<string, unknown>;
     next.editor = { fontSize: 99, tabSize: 2, closeBrackets: true };
-    expect(await service.setPrefs(next)).toBeNull();
-    expect(await service.setPrefs('dark')).toBeNull();
+    for (const input of [next, 'dark']) {
+      expect(await operations.dispatch('prefs.set', [input], true)).toMatchObject({
+        ok: false,
+        code: 'INVALID_PARAMS',
+      });
+    }
     const stored = JSON.parse(
       await readFile(path.join(dir, 'settings.json'), 'utf8').catch(() => '{}'),
     );

@@ -1,5 +1,7 @@
 // The collection runner against the real engine process and a local HTTP peer.
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { StartAnswer } from '../../src/main/runner/controller.js';
 import { RunnerMessages } from '../../src/main/runner/controller.js';
 import { NOTIFICATIONS } from '../../src/shared/ipc/index.js';
 import { httpRequest, nextId } from './rpc-router-harness.js';
@@ -126,7 +128,8 @@ describe('refusals', () => {
   ])('%o answers %s', async (config, code, message) => {
     await h.writeCollection('api', threeRequests());
     await h.open();
-    const answer = h.runner.start(runConfig(config));
+    // As the window starts a run: its config is checked on the way in.
+    const answer = (await h.side.call('runner.start', runConfig(config))) as StartAnswer;
     expect(answer.ok).toBe(false);
     if (answer.ok) return;
     expect(answer.error.code).toBe(code);

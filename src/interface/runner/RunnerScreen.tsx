@@ -12,15 +12,21 @@ import './runner.css';
 
 export function RunnerScreen({ tabId }: { tabId: TabId }) {
   const store = useWindowStore();
-  const tab = useWindow((state) => state.tabs.find((t) => t.id === tabId)) as RunnerTab;
+  const found = useWindow((state) => state.tabs.find((t) => t.id === tabId));
   const workspace = useWindow((state) => state.workspace);
-  const { collectionId, folderId, order } = tab;
+  const collectionId = found?.kind === 'runner' ? found.collectionId : '';
+  const folderId = found?.kind === 'runner' ? found.folderId : null;
+  const order = found?.kind === 'runner' ? found.order : null;
+  const excludedIds = found?.kind === 'runner' ? found.excluded : null;
   const scope = useMemo(
     () => runnerScope(workspace, { collectionId, folderId }),
     [workspace, collectionId, folderId],
   );
   const requests = useMemo(() => planRequests(scope.nodes, order), [scope, order]);
-  const excluded = useMemo(() => new Set(tab.excluded), [tab.excluded]);
+  const excluded = useMemo(() => new Set(excludedIds), [excludedIds]);
+  // The tab can be gone for one draw while the frame takes it away.
+  if (found?.kind !== 'runner') return null;
+  const tab: RunnerTab = found;
   const included = requests.reduce((n, request) => n + (excluded.has(request.id) ? 0 : 1), 0);
   const showingResults = tab.startedAt !== null || tab.status !== 'idle';
   const warnFrom =

@@ -8,7 +8,7 @@ import {
   MAX_DATA_FILE_BYTES,
   readDataFile,
 } from '../../shared/runner/data-file.js';
-import { MAX_ITERATIONS, type RunConfig } from '../../shared/runner/index.js';
+import { MAX_ITERATIONS, type RunConfig, validateRunConfig } from '../../shared/runner/index.js';
 import { writeFileAtomic } from '../atomic-file.js';
 import { EngineHost, READY_TIMEOUT_MS } from '../engine-host.js';
 import type { MainLog } from '../log.js';
@@ -205,8 +205,11 @@ export async function runCommand(
       const environment = target.environmentName ? ` · entorno ${target.environmentName}` : '';
       io.stdout.write(`Varnel · ${target.collectionName}${scope}${environment}\n`);
     }
+    // The command line is where this config comes in: it is checked here, once.
+    const checked = validateRunConfig(config);
+    if (!checked.ok) return fail(checked.message, ExitCodes.badInput);
     target.armWrites();
-    const started = runner.start(config);
+    const started = runner.start(checked.value);
     if (!started.ok) return fail(started.error.message, ExitCodes.badInput);
     const unhook = io.onInterrupt?.(() => runner.stop(started.value));
     await runner.idle();

@@ -13,15 +13,9 @@ import {
   type SessionChanges,
 } from '../../shared/http/index.js';
 import { NOTIFICATIONS } from '../../shared/ipc/index.js';
-import { ErrorCodes } from '../../shared/methods/index.js';
 import { sendUrl } from '../../shared/prefs/send-url.js';
 import type { Result } from '../../shared/result.js';
-import {
-  type DataRow,
-  type RunConfig,
-  resultFailed,
-  validateRunConfig,
-} from '../../shared/runner/index.js';
+import { type DataRow, type RunConfig, resultFailed } from '../../shared/runner/index.js';
 import {
   RUN_RESULTS,
   type RunJob,
@@ -167,10 +161,8 @@ export class RunnerController {
   }
 
   /** Starts a run; the `started` event has gone out when this answers. */
-  start(input: unknown): StartAnswer {
-    const checked = validateRunConfig(input);
-    if (!checked.ok) return refusal(ErrorCodes.invalidParams, checked.message);
-    const config = checked.value;
+  /** The config was checked against its schema where it came in (the window, the command line). */
+  start(config: RunConfig): StartAnswer {
     if (this.#active) return refusal('RUNNER_BUSY', RunnerMessages.busy);
     const workspace = this.#deps.workspaces.workspace;
     const collection = workspace
