@@ -226,6 +226,33 @@ describe('stopping and failures', () => {
     expect(h.runs.get(end.recordId as number)?.state).toBe('error');
   });
 
+  it('a request whose body names a local file fails with its row, and the run goes on', async () => {
+    const file = `${h.side.folder}/collections/../secret.txt`;
+    await h.writeCollection(
+      'api',
+      collection('col-a', 'API', [
+        {
+          id: 'r1',
+          name: 'Subida',
+          request: {
+            method: 'POST',
+            url: `${h.server.url}/echo/1`,
+            body: { mode: 'formdata', formdata: [{ key: 'f', type: 'file', src: file }] },
+          },
+        },
+        requestItem('r2', 'Dos', `${h.server.url}/echo/2`),
+      ]),
+    );
+    await h.open();
+    await h.run({ collectionId: 'col-a' });
+    expect(h.rows()).toEqual([
+      expect.objectContaining({ itemId: 'r1', status: null, error: 'FILE_NOT_ALLOWED' }),
+      expect.objectContaining({ itemId: 'r2', status: 200 }),
+    ]);
+    expect(h.rows()[0]?.message).toContain(file);
+    expect(h.server.seen).toEqual(['/echo/2']);
+  });
+
   it('a request a script skips is a skipped row, not a failure', async () => {
     await h.writeCollection(
       'api',

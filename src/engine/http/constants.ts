@@ -15,3 +15,10 @@ export const VIRTUAL_FILES = Object.freeze({
 
 /** The one message of every refused file read. */
 export const FILE_REFUSED = 'Varnel solo lee los certificados configurados en Ajustes';
+
+/** Code and message of a send that names a body file the user did not pick. */
+export const FILE_NOT_SENT = Object.freeze({
+  code: 'FILE_NOT_ALLOWED',
+  message: (path: string) =>
+    `No se envió la petición: el archivo ${path} del cuerpo no es un archivo elegido para enviar`,
+});

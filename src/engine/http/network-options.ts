@@ -116,6 +116,39 @@ export function jobNetworkOptions(items: readonly HostNetwork[]): NetworkRunOpti
   return { run, requester };
 }
 
+/**
+ * The file reader with every refused path told to `refused` (a body file the user did not pick),
+ * so that the send it belongs to fails instead of going out without the file.
+ */
+export function reportingRefusals(
+  reader: FileResolver,
+  known: (path: string) => boolean,
+  refused: (path: string) => void,
+): FileResolver {
+  const tell = (path: unknown) => {
+    if (typeof path === 'string' && !known(path)) refused(path);
+  };
+  return {
+    readFile(path, callback) {
+      tell(path);
+      reader.readFile(path, callback);
+    },
+    stat(path, callback) {
+      tell(path);
+      reader.stat(path, callback);
+    },
+    createReadStream(path) {
+      tell(path);
+      return reader.createReadStream(path);
+    },
+  };
+}
+
+/** Whether a path is one of the virtual files certificates are handed over under. */
+export function isVirtualFile(path: string): boolean {
+  return path.startsWith('varnel:');
+}
+
 export function networkOptions(network: NetworkOptions | null | undefined): NetworkRunOptions {
   const out: NetworkRunOptions = { run: {}, requester: {} };
   if (!network) return out;

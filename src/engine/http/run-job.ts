@@ -18,9 +18,10 @@ import {
 } from '../../shared/runner/job.js';
 import { sdk } from '../lib/postman-collection.js';
 import type { CookieJar, RunCallbacks, RuntimeRun, RuntimeRunner } from '../lib/postman-runtime.js';
+import { FILE_NOT_SENT } from './constants.js';
 import { type CollectionDefinition, toCollection, toCollectionItem } from './convert.js';
 import { errorCode, messageOf } from './errors.js';
-import { jobNetworkOptions } from './network-options.js';
+import { isVirtualFile, jobNetworkOptions, reportingRefusals } from './network-options.js';
 import { maskOutcome, readResponse, rec } from './response-reading.js';
 import type { HostLog, SandboxHost } from './sandbox-host.js';
 import { type CollectorCallbacks, diff, ScriptCollector, snapshot } from './scripts.js';
@@ -80,6 +81,8 @@ class ItemSend {
   ref: string | undefined;
   /** The request went out (a stop now ends it as cancelled; before, it leaves no row). */
   requested = false;
+  /** A body file the send may not read. */
+  refusedFile: string | undefined;
   response: HttpResponse | undefined;
   failure: { code: string; message: string } | undefined;
   readonly before: {
@@ -159,7 +162,9 @@ export class RunJobExecution {
       globals: this.#globals,
       ignoreProxyEnvironmentVariables: true,
       host: { external: true, instance: this.#deps.host.host },
-      fileResolver: network.run.fileResolver,
+      fileResolver: reportingRefusals(network.run.fileResolver, isVirtualFile, (path) => {
+        if (this.#current) this.#current.refusedFile ??= path;
+      }),
       requester: {
         timings: true,
         verbose: false,
@@ -262,7 +267,16 @@ export class RunJobExecution {
       ) => {
         const id = rec(cursor)?.httpRequestId;
         const abort = rec(control)?.abort;
-        if (this.#current) this.#current.requested = true;
+        const current = this.#current;
+        if (current?.refusedFile !== undefined && typeof abort === 'function') {
+          current.failure = {
+            code: FILE_NOT_SENT.code,
+            message: FILE_NOT_SENT.message(current.refusedFile),
+          };
+          abort.call(control);
+          return;
+        }
+        if (current) current.requested = true;
         if (typeof id === 'string' && typeof abort === 'function') {
           this.#inFlight.set(id, () => abort.call(control));
         }
@@ -297,7 +311,7 @@ export class RunJobExecution {
         const current = this.#current;
         if (!current) return;
         if (err || !response) {
-          current.failure = { code: errorCode(err), message: messageOf(err, 'No response') };
+          current.failure ??= { code: errorCode(err), message: messageOf(err, 'No response') };
           return;
         }
         const planned = this.#job.items[current.index]?.request;

@@ -8,7 +8,12 @@ import type { ParamsOf } from '../../shared/methods/index.js';
 import { sdk } from '../lib/postman-collection.js';
 import type { CookieJar, RuntimeHost } from '../lib/postman-runtime.js';
 import { toCollection, toCollectionItem } from './convert.js';
-import { networkOptions, virtualFileReader } from './network-options.js';
+import {
+  isVirtualFile,
+  networkOptions,
+  reportingRefusals,
+  virtualFileReader,
+} from './network-options.js';
 import { snapshot } from './scripts.js';
 
 export type SendParams = ParamsOf<'http.send'>;
@@ -66,7 +71,11 @@ function scopesOf(context: SendContext, collection: Sdk.Collection): RunScopes {
   };
 }
 
-export function prepareRun(params: SendParams, setup: RunSetup): PreparedRun {
+export function prepareRun(
+  params: SendParams,
+  setup: RunSetup,
+  refused: (path: string) => void = () => {},
+): PreparedRun {
   const context = params.context ?? null;
   const name = context?.requestName ?? params.name;
   const item = toCollectionItem(params.request, setup.userAgent, name || undefined);
@@ -82,7 +91,7 @@ export function prepareRun(params: SendParams, setup: RunSetup): PreparedRun {
     // proxy variables of the engine's environment must not add one behind its back.
     ignoreProxyEnvironmentVariables: true,
     host: { external: true, instance: setup.host },
-    fileResolver: network.run.fileResolver ?? NO_FILES,
+    fileResolver: reportingRefusals(network.run.fileResolver ?? NO_FILES, isVirtualFile, refused),
     requester: {
       followRedirects: settings.followRedirects,
       strictSSL: settings.verifyTls,

@@ -7,6 +7,7 @@ import type { HttpOutcome, HttpResponse, SessionChanges } from '../../shared/htt
 import { SKIPPED } from '../../shared/runner/job.js';
 import type { RunCallbacks, RuntimeRun } from '../lib/postman-runtime.js';
 import { networkSecrets } from '../masking.js';
+import { FILE_NOT_SENT } from './constants.js';
 import { errorCode, messageOf } from './errors.js';
 import { maskOutcome, readResponse, rec } from './response-reading.js';
 import type { RunScopes, SendParams } from './run-options.js';
@@ -40,6 +41,7 @@ export class Send {
   #response: HttpResponse | undefined;
   #failure: { code: string; message: string } | undefined;
   #skipped = false;
+  #refusedFile: string | undefined;
   readonly #secretKeys: Set<string>;
   readonly #collector: ScriptCollector;
   readonly result: Promise<HttpOutcome>;
@@ -71,6 +73,11 @@ export class Send {
 
   elapsed(): number {
     return Math.round(performance.now() - this.#started);
+  }
+
+  /** A body file the send may not read: the request does not go out, and the send fails. */
+  refuseFile(path: string): void {
+    this.#refusedFile ??= path;
   }
 
   /** Settles as failed with the error's code and message. */
@@ -180,6 +187,14 @@ export class Send {
       ) => {
         const id = rec(cursor)?.httpRequestId;
         const abort = rec(control)?.abort;
+        if (this.#refusedFile !== undefined && typeof abort === 'function') {
+          this.#failure = {
+            code: FILE_NOT_SENT.code,
+            message: FILE_NOT_SENT.message(this.#refusedFile),
+          };
+          abort.call(control);
+          return;
+        }
         if (typeof id === 'string' && typeof abort === 'function') {
           this.#inFlight.set(id, () => abort.call(control));
         }
@@ -212,7 +227,7 @@ export class Send {
         history: unknown,
       ) => {
         if (err || !response) {
-          this.#failure = { code: errorCode(err), message: messageOf(err, 'No response') };
+          this.#failure ??= { code: errorCode(err), message: messageOf(err, 'No response') };
           return;
         }
         const planned = this.#params.request;

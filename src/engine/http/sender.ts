@@ -81,12 +81,16 @@ export class HttpSender {
 
   private start(send: Send): void {
     const params = send.params;
-    const prepared = prepareRun(params, {
-      host: this.host.host,
-      userAgent: this.userAgent,
-      scriptTimeoutMs: this.scriptTimeoutMs,
-      jar: this.jarFor(params.cookieJar),
-    });
+    const prepared = prepareRun(
+      params,
+      {
+        host: this.host.host,
+        userAgent: this.userAgent,
+        scriptTimeoutMs: this.scriptTimeoutMs,
+        jar: this.jarFor(params.cookieJar),
+      },
+      (path) => send.refuseFile(path),
+    );
     this.runner.run(prepared.collection, prepared.options, (error, run) => {
       if (error || !run) {
         send.fail(error, 'The run could not start');

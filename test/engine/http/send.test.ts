@@ -89,41 +89,33 @@ describe('http send: the request', () => {
     expect(echoed(responseOf(bare).body).headers.authorization).toBeUndefined();
   });
 
-  it('never uploads a local file named by a form-data row', async () => {
+  it('never reads a local file named by a body: the send fails in Spanish and nothing goes out', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'varnel-upload-'));
     const file = path.join(dir, 'private.txt');
     await writeFile(file, 'PRIVATE-FILE-CONTENT');
     try {
-      const body = {
-        mode: 'preserved' as const,
-        label: 'Archivo',
-        data: {
+      const bodies = [
+        {
           mode: 'formdata',
           formdata: [
             { key: 'doc', type: 'file', src: file },
             { key: 't', value: 'v', type: 'text' },
           ],
         },
-      };
-      const outcome = await send(provider, {
-        request: request(`${echo.url}/echo`, { method: 'POST', body }),
-      });
-      const got = echoed(responseOf(outcome).body);
-      expect(got.body).not.toContain('PRIVATE-FILE-CONTENT');
-      expect(got.body).toContain('name="t"');
-      expect(
-        outcome.scripts?.console.some((c) => c.level === 'warn' && c.text.includes('doc')),
-      ).toBe(true);
-
-      const binary = {
-        mode: 'preserved' as const,
-        label: 'Binario',
-        data: { mode: 'file', file: { src: file } },
-      };
-      const second = await send(provider, {
-        request: request(`${echo.url}/echo`, { method: 'POST', body: binary }),
-      });
-      expect(echoed(responseOf(second).body).body).not.toContain('PRIVATE-FILE-CONTENT');
+        { mode: 'file', file: { src: file } },
+      ];
+      for (const [n, data] of bodies.entries()) {
+        const body = { mode: 'preserved' as const, label: 'Archivo', data };
+        const outcome = await send(provider, {
+          request: request(`${echo.url}/echo?file=${n}`, { method: 'POST', body }),
+        });
+        expect(outcome).toMatchObject({
+          kind: 'error',
+          code: 'FILE_NOT_ALLOWED',
+          message: `No se envió la petición: el archivo ${file} del cuerpo no es un archivo elegido para enviar`,
+        });
+        expect(echo.seen).not.toContain(`/echo?file=${n}`);
+      }
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -29,7 +29,13 @@ const OTHERS = [corpusPath('postman', 'transferwise'), corpusPath('postman', 're
  * Collections where the two runners differ by design, each with the reason. Nothing else may
  * differ.
  */
+const FILE_BODY =
+  'a body names a local file: a send never reads a path from a collection, so it fails before it goes out; newman sends it without the file';
 const DIFFERENT: Readonly<Record<string, string>> = {
+  'newman/custom-http-method__custom-http-method.postman_collection.json': FILE_BODY,
+  'newman/fixtures-run__single-file-inside.json': FILE_BODY,
+  'newman/fixtures-run__single-file-outside.json': FILE_BODY,
+  'newman/tc4__tc4.postman_collection.json': FILE_BODY,
   'newman/request-name-in-script.postman_collection.json':
     "the script reads the request's description (request.description): the request a send carries has no description",
   'newman/whatwg-url.postman_collection.json':
