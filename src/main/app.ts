@@ -8,6 +8,7 @@ import { PACKAGED, UPDATE_FEED_URL, UPDATE_PUBLIC_KEY, VERSION } from './build-f
 import { registerCurl } from './curl.js';
 import { AppDatabase, DATABASE_FILE } from './database.js';
 import { EngineHost, engineEntryBeside } from './engine-host.js';
+import { BodyFiles } from './body-files.js';
 import { GrpcFiles } from './grpc-files.js';
 import { HistoryStore } from './history.js';
 import { HOLLIT_MESSAGES, hollitHandoffFor, LinkService, schemeRegistrarFor } from './links.js';
@@ -151,10 +152,13 @@ export async function runApp(shell: StartedShell): Promise<void> {
   const dialogs: Dialogs = testMode
     ? new ScriptedDialogs(testMode, path.join(userData, TEST_DIALOGS_FILE))
     : await systemDialogs();
+  const bodyFiles = new BodyFiles({ dialogs });
+  bodyFiles.register(operations);
   const prefs = new PrefsService({
     settings,
     secrets,
     picker: dialogs,
+    bodyFiles,
     revealProfile: async () => systemReveal(log)(userData),
     notify: (changed) => broadcast(NOTIFICATIONS.prefsChanged, changed),
     log,

@@ -9,6 +9,7 @@ import { AppDatabase, DATABASE_FILE } from '../../src/main/database.js';
 import { EngineHost } from '../../src/main/engine-host.js';
 import { GrpcFiles } from '../../src/main/grpc-files.js';
 import { HistoryStore } from '../../src/main/history.js';
+import { BodyFiles } from '../../src/main/body-files.js';
 import { ScriptedDialogs } from '../../src/main/platform/dialogs.js';
 import { fileCipher } from '../../src/main/platform/test-cipher.js';
 import { WindowOperations } from '../../src/main/platform/window-operations.js';
@@ -92,7 +93,9 @@ export async function mainSide(options: MainSideOptions = {}): Promise<MainSide>
     log,
   });
   const dialogs = new ScriptedDialogs(true);
-  const prefs = new PrefsService({ settings, secrets, picker: dialogs, log });
+  const bodyFiles = new BodyFiles({ dialogs });
+  bodyFiles.register(operations);
+  const prefs = new PrefsService({ settings, secrets, picker: dialogs, log, bodyFiles });
   const revealed: string[] = [];
   const controller = new WorkspaceController({
     settings,

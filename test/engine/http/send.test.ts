@@ -109,13 +109,13 @@ describe('http send: the request', () => {
       ];
       const cases = [
         {
-          network: null,
+          network: { proxy: null, ca: null, cert: null },
           code: 'FILE_NOT_ALLOWED',
           message: `No se envió la petición: el archivo ${file} del cuerpo no es un archivo elegido para enviar`,
         },
         {
           // Another file was handed over; the one the body names was not.
-          network: { proxy: null, ca: null, cert: null, files: [{ path: other, content: 'AA==' }] },
+          network: { proxy: null, ca: null, cert: null, files: [{ path: other, content: 'AA==' as string | null }] },
           code: 'FILE_NOT_ALLOWED',
           message: `No se envió la petición: el archivo ${file} del cuerpo no es un archivo elegido para enviar`,
         },
