@@ -5,11 +5,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { BodyFiles } from '../../src/main/body-files.js';
 import { AppDatabase, DATABASE_FILE } from '../../src/main/database.js';
 import { EngineHost } from '../../src/main/engine-host.js';
 import { GrpcFiles } from '../../src/main/grpc-files.js';
 import { HistoryStore } from '../../src/main/history.js';
-import { BodyFiles } from '../../src/main/body-files.js';
 import { ScriptedDialogs } from '../../src/main/platform/dialogs.js';
 import { fileCipher } from '../../src/main/platform/test-cipher.js';
 import { WindowOperations } from '../../src/main/platform/window-operations.js';

@@ -179,8 +179,10 @@ export function reportingRefusals(
   const tell = (path: unknown) => {
     if (typeof path !== 'string' || isVirtualFile(path)) return;
     const body = bodies?.get(path);
-    if (body === undefined) refused({ code: FILE_NOT_SENT.code, message: FILE_NOT_SENT.message(path) });
-    else if (body === null) refused({ code: FILE_MISSING.code, message: FILE_MISSING.message(path) });
+    if (body === undefined)
+      refused({ code: FILE_NOT_SENT.code, message: FILE_NOT_SENT.message(path) });
+    else if (body === null)
+      refused({ code: FILE_MISSING.code, message: FILE_MISSING.message(path) });
   };
   return {
     readFile(path, callback) {

@@ -21,11 +21,7 @@ import type { CookieJar, RunCallbacks, RuntimeRun, RuntimeRunner } from '../lib/
 
 import { type CollectionDefinition, toCollection, toCollectionItem } from './convert.js';
 import { errorCode, messageOf } from './errors.js';
-import {
-  type FileRefusal,
-  jobNetworkOptions,
-  reportingRefusals,
-} from './network-options.js';
+import { type FileRefusal, jobNetworkOptions, reportingRefusals } from './network-options.js';
 import { maskOutcome, readResponse, rec } from './response-reading.js';
 import type { HostLog, SandboxHost } from './sandbox-host.js';
 import { type CollectorCallbacks, diff, ScriptCollector, snapshot } from './scripts.js';
@@ -166,9 +162,13 @@ export class RunJobExecution {
       globals: this.#globals,
       ignoreProxyEnvironmentVariables: true,
       host: { external: true, instance: this.#deps.host.host },
-      fileResolver: reportingRefusals(network.run.fileResolver, network.run.bodyFiles, (refusal) => {
-        if (this.#current) this.#current.refusedFile ??= refusal;
-      }),
+      fileResolver: reportingRefusals(
+        network.run.fileResolver,
+        network.run.bodyFiles,
+        (refusal) => {
+          if (this.#current) this.#current.refusedFile ??= refusal;
+        },
+      ),
       requester: {
         timings: true,
         verbose: false,

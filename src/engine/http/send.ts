@@ -7,8 +7,8 @@ import type { HttpOutcome, HttpResponse, SessionChanges } from '../../shared/htt
 import { SKIPPED } from '../../shared/runner/job.js';
 import type { RunCallbacks, RuntimeRun } from '../lib/postman-runtime.js';
 import { networkSecrets } from '../masking.js';
-import type { FileRefusal } from './network-options.js';
 import { errorCode, messageOf } from './errors.js';
+import type { FileRefusal } from './network-options.js';
 import { maskOutcome, readResponse, rec } from './response-reading.js';
 import type { RunScopes, SendParams } from './run-options.js';
 import type { HostLog, SandboxHost } from './sandbox-host.js';

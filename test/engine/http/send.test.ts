@@ -115,7 +115,12 @@ describe('http send: the request', () => {
         },
         {
           // Another file was handed over; the one the body names was not.
-          network: { proxy: null, ca: null, cert: null, files: [{ path: other, content: 'AA==' as string | null }] },
+          network: {
+            proxy: null,
+            ca: null,
+            cert: null,
+            files: [{ path: other, content: 'AA==' as string | null }],
+          },
           code: 'FILE_NOT_ALLOWED',
           message: `No se envió la petición: el archivo ${file} del cuerpo no es un archivo elegido para enviar`,
         },
