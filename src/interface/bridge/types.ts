@@ -67,8 +67,9 @@ export interface WorkspaceOperations {
   };
   createGrpcRequest: { args: WorkspaceArgs<'createGrpcRequest'>; value: { itemId: string } };
   recent: { args: WorkspaceArgs<'recent'>; value: RecentWorkspace[] };
-  openFolder: { args: WorkspaceArgs<'openFolder'>; value: WorkspaceSnapshot | null };
-  openRecent: { args: WorkspaceArgs<'openRecent'>; value: WorkspaceSnapshot | null };
+  /** The opened folder; its snapshot comes through `workspace.onChanged`. */
+  openFolder: { args: WorkspaceArgs<'openFolder'>; value: RecentWorkspace | null };
+  openRecent: { args: WorkspaceArgs<'openRecent'>; value: RecentWorkspace };
   close: { args: WorkspaceArgs<'close'>; value: null };
   reveal: { args: WorkspaceArgs<'reveal'>; value: null };
   importFile: { args: WorkspaceArgs<'importFile'>; value: ImportResult | null };
