@@ -17,6 +17,7 @@ import type {
   FolderView,
   ImportResult,
   ItemView,
+  OpenedWorkspace,
   Problem,
   RecentWorkspace,
   VariablePreview,
@@ -68,8 +69,8 @@ export interface WorkspaceOperations {
   createGrpcRequest: { args: WorkspaceArgs<'createGrpcRequest'>; value: { itemId: string } };
   recent: { args: WorkspaceArgs<'recent'>; value: RecentWorkspace[] };
   /** The opened folder; its snapshot comes through `workspace.onChanged`. */
-  openFolder: { args: WorkspaceArgs<'openFolder'>; value: RecentWorkspace | null };
-  openRecent: { args: WorkspaceArgs<'openRecent'>; value: RecentWorkspace };
+  openFolder: { args: WorkspaceArgs<'openFolder'>; value: OpenedWorkspace | null };
+  openRecent: { args: WorkspaceArgs<'openRecent'>; value: OpenedWorkspace };
   close: { args: WorkspaceArgs<'close'>; value: null };
   reveal: { args: WorkspaceArgs<'reveal'>; value: null };
   importFile: { args: WorkspaceArgs<'importFile'>; value: ImportResult | null };

@@ -15,6 +15,7 @@ import {
 import { ErrorCodes, ErrorMessages } from '../../shared/methods/index.js';
 import type {
   ImportResult,
+  OpenedWorkspace,
   RecentWorkspace,
   WorkspaceSnapshot,
 } from '../../shared/workspace/records.js';
@@ -377,7 +378,7 @@ export class WorkspaceController {
 }
 
 /** What an opening answers: the folder and its name, as the recent list names it. */
-function openedOf(snapshot: WorkspaceSnapshot): RecentWorkspace {
+function openedOf(snapshot: WorkspaceSnapshot): OpenedWorkspace {
   return { path: snapshot.path, name: snapshot.name };
 }
 
