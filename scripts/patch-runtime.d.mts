@@ -14,3 +14,5 @@ export const BRIDGE_PATCHES: readonly RuntimePatch[];
 /** Applies the bridge patches after checking the versions; one line per patch. */
 export function patchBridge(uvmDir: string, sandboxDir: string): Promise<string[]>;
 export function bridgeDirectories(runtimeDir: string): { sandboxDir: string; uvmDir: string };
+/** Largest response body the scripts get as text (the engine holds the same figure). */
+export const MAX_SCRIPT_BODY_BYTES: number;

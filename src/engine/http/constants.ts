@@ -2,6 +2,16 @@
 
 export { USER_AGENT } from '../user-agent.js';
 
+/**
+ * Largest response body the scripts get (the install patch of the runtime holds the same figure):
+ * above it the body reaches the scripts without its bytes, and a test script is told so.
+ */
+export const MAX_SCRIPT_BODY_BYTES = 268_435_456;
+
+/** What a test script is told when the body is too large to give it. */
+export const BODY_TOO_LARGE_FOR_SCRIPTS = (bytes: number) =>
+  `El cuerpo de la respuesta (${Math.round(bytes / 1_048_576)} MB) es demasiado grande para leerlo en un script: los scripts lo ven vacío; la respuesta llega entera.`;
+
 /** Time limit the runtime gives each script. */
 export const SCRIPT_TIMEOUT_MS = 30_000;
 

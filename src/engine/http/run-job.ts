@@ -375,6 +375,8 @@ export class RunJobExecution {
   #itemDone(send: ItemSend, skipped: boolean): void {
     const outcome = this.#outcome(send, skipped);
     if (outcome.kind !== 'cancelled') {
+      if (outcome.kind === 'response')
+        send.collector.noteBodyTooLarge(outcome.response.body.length);
       maskOutcome(outcome, (text) => send.collector.maskFull(text));
       if (send.collector.hasContent()) outcome.scripts = send.collector.report();
       const after = this.#scopes();

@@ -10,6 +10,7 @@ import {
   type VariableChange,
 } from '../../shared/http/index.js';
 import { MASK, maskableSecrets, maskWith } from '../masking.js';
+import { BODY_TOO_LARGE_FOR_SCRIPTS, MAX_SCRIPT_BODY_BYTES } from './constants.js';
 
 export const MAX_CONSOLE = 500;
 export const MAX_TEXT = 10_000;
@@ -90,7 +91,8 @@ interface RawTest {
 /** The runtime callbacks the collector listens to, in the runtime's argument order. */
 export interface CollectorCallbacks {
   beforePrerequest(): void;
-  beforeTest(): void;
+  /** The test phase begins, with the scripts it runs. */
+  beforeTest(error?: unknown, cursor?: unknown, events?: unknown): void;
   console(cursor: unknown, level: unknown, ...values: unknown[]): void;
   assertion(cursor: unknown, assertions: unknown): void;
   exception(cursor: unknown, error: unknown): void;
@@ -103,6 +105,7 @@ export class ScriptCollector {
   private readonly lines: { level: Level; text: Kept }[] = [];
   private readonly errors: { phase: Phase; message: Kept }[] = [];
   private readonly failedExecutions = new Set<string>();
+  private ranTest = false;
 
   constructor(secretValues: Iterable<string>) {
     this.secrets = maskableSecrets(secretValues);
@@ -146,8 +149,9 @@ export class ScriptCollector {
       beforePrerequest: () => {
         this.phase = 'prerequest';
       },
-      beforeTest: () => {
+      beforeTest: (_error?: unknown, _cursor?: unknown, events?: unknown) => {
         this.phase = 'test';
+        if (Array.isArray(events) && events.length > 0) this.ranTest = true;
       },
       console: (_cursor, level, ...values) => {
         if (this.lines.length >= MAX_CONSOLE) return;
@@ -180,6 +184,12 @@ export class ScriptCollector {
         });
       },
     };
+  }
+
+  /** A test script ran on a body too large to give it: it is told, as an error of the test phase. */
+  noteBodyTooLarge(bytes: number): void {
+    if (!this.ranTest || bytes <= MAX_SCRIPT_BODY_BYTES) return;
+    this.errors.push({ phase: 'test', message: keep(BODY_TOO_LARGE_FOR_SCRIPTS(bytes)) });
   }
 
   /** Whether anything was collected at all. */

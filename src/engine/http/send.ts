@@ -123,6 +123,8 @@ export class Send {
     this.#deps.host.unbind(this.#routedRef);
     this.#deps.onSettled();
     if (outcome.kind !== 'cancelled') {
+      if (outcome.kind === 'response')
+        this.#collector.noteBodyTooLarge(outcome.response.body.length);
       maskOutcome(outcome, (text) => this.#collector.maskFull(text));
       if (this.#collector.hasContent()) outcome.scripts = this.#collector.report();
       if (after) {
