@@ -1,7 +1,7 @@
 // The window's bridge script. It runs before any page script, takes the runtime binding out of
 // the page's reach and publishes one frozen, non-configurable `varnel` object. It checks nothing
 // and adds nothing: every call carries its arguments to the main process as they are.
-import { parse, stringify } from '@ungap/structured-clone/json';
+import { stringify } from '@ungap/structured-clone/json';
 import {
   BYTES_MARK,
   BYTES_PART_SIZE,
@@ -9,6 +9,7 @@ import {
   type BytesReference,
 } from '../shared/ipc/bytes.js';
 import type { BridgeCall, BridgeConfig, BridgeMessage } from '../shared/ipc/index.js';
+import { decodeMessage } from '../shared/ipc/wire.js';
 
 /** Set by the main process around this script: the per-launch names and the operation table. */
 declare const __VARNEL_BRIDGE_CONFIG__: BridgeConfig;
@@ -142,7 +143,7 @@ function receive(encoded: unknown): void {
   if (typeof encoded !== 'string') return;
   let message: BridgeMessage;
   try {
-    message = parse(encoded) as BridgeMessage;
+    message = decodeMessage(encoded) as BridgeMessage;
   } catch {
     return;
   }

@@ -2,7 +2,7 @@
 // name, a map from execution contexts to frames for the trusted-sender rule, and answers and
 // pushes delivered with callFunctionOn, the data always passed as arguments.
 import { randomBytes } from 'node:crypto';
-import { parse, stringify } from '@ungap/structured-clone/json';
+import { parse } from '@ungap/structured-clone/json';
 import type { Protocol } from 'devtools-protocol';
 import {
   BRIDGE_GROUPS,
@@ -14,6 +14,7 @@ import {
   type NotificationName,
   SUBSCRIPTIONS,
 } from '../../shared/ipc/index.js';
+import { encodeMessage } from '../../shared/ipc/wire.js';
 import type { MainLog } from '../log.js';
 import { isTrustedOrigin, isTrustedSender, type SenderFrame } from '../security.js';
 import type { CdpConnection } from './cdp-connection.js';
@@ -185,11 +186,11 @@ export class BridgeEndpoint {
     const message = this.holdBytes(contextId, original);
     let encoded: string;
     try {
-      encoded = stringify(message);
+      encoded = encodeMessage(message);
     } catch (error) {
       this.log('Could not encode a bridge message', error);
       if (message.kind !== 'answer') return;
-      encoded = stringify({
+      encoded = encodeMessage({
         kind: 'answer',
         id: message.id,
         ok: false,
