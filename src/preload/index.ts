@@ -1,7 +1,7 @@
 // The window's bridge script. It runs before any page script, takes the runtime binding out of
 // the page's reach and publishes one frozen, non-configurable `varnel` object. It checks nothing
 // and adds nothing: every call carries its arguments to the main process as they are.
-import { stringify } from '@ungap/structured-clone/json';
+import * as structured from '@ungap/structured-clone/json';
 import {
   BYTES_MARK,
   BYTES_PART_SIZE,
@@ -58,7 +58,7 @@ function call(op: string, args: unknown[]): Promise<unknown> {
     const id = nextId++;
     let encoded: string;
     try {
-      encoded = stringify({ id, op, args } satisfies BridgeCall);
+      encoded = structured.stringify({ id, op, args } satisfies BridgeCall);
     } catch (error) {
       reject(error instanceof Error ? error : new Error(String(error)));
       return;
@@ -143,7 +143,7 @@ function receive(encoded: unknown): void {
   if (typeof encoded !== 'string') return;
   let message: BridgeMessage;
   try {
-    message = decodeMessage(encoded) as BridgeMessage;
+    message = decodeMessage(encoded, structured) as BridgeMessage;
   } catch {
     return;
   }

@@ -1,9 +1,14 @@
-// How one bridge message becomes text and back. A message that is plain JSON data (most are, the
-// workspace snapshot among them) travels as JSON: the page reads it with one JSON.parse and no
-// second pass. Anything else (undefined, byte arrays, dates, maps, numbers JSON cannot keep) goes
-// through the structured JSON codec, whose text is always an array; a plain message is always an
-// object, so the first character tells them apart.
-import { parse, stringify } from '@ungap/structured-clone/json';
+// How one main → page bridge message becomes text and back. A message that is plain JSON data
+// (most are, the workspace snapshot among them) travels as JSON: the page reads it with one
+// JSON.parse and no second pass. Anything else (undefined, byte arrays, dates, maps, numbers JSON
+// cannot keep) goes through the structured JSON codec, whose text is always an array; a plain
+// message is always an object, so the first character tells them apart.
+
+/** The structured JSON codec, given by each side (shared code does not load it). */
+export interface StructuredCodec {
+  stringify(value: unknown): string;
+  parse(text: string): unknown;
+}
 
 // Taken when the bridge script starts, before any page script could replace it.
 const parseJson = JSON.parse;
@@ -46,11 +51,13 @@ export function isPlainJson(value: unknown): boolean {
 }
 
 /** The text of one message. */
-export function encodeMessage(message: object): string {
-  return !isArray(message) && isPlainJson(message) ? JSON.stringify(message) : stringify(message);
+export function encodeMessage(message: object, codec: StructuredCodec): string {
+  return !isArray(message) && isPlainJson(message)
+    ? JSON.stringify(message)
+    : codec.stringify(message);
 }
 
 /** The message a text holds; throws on text that is neither form. */
-export function decodeMessage(text: string): unknown {
-  return text.startsWith('{') ? parseJson(text) : parse(text);
+export function decodeMessage(text: string, codec: StructuredCodec): unknown {
+  return text.startsWith('{') ? parseJson(text) : codec.parse(text);
 }

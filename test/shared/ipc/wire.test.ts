@@ -1,10 +1,12 @@
-import { parse, stringify } from '@ungap/structured-clone/json';
+import * as structured from '@ungap/structured-clone/json';
 import { describe, expect, it } from 'vitest';
 import { decodeMessage, encodeMessage, isPlainJson } from '../../../src/shared/ipc/wire.js';
 
 const cyclic: Record<string, unknown> = { a: 1 };
 cyclic.self = cyclic;
 const shared = { x: 1 };
+const holed: number[] = [1];
+holed[2] = 3;
 
 // [what, value, plain JSON?]
 const cases: Array<[string, unknown, boolean]> = [
@@ -14,7 +16,7 @@ const cases: Array<[string, unknown, boolean]> = [
   ['an object without prototype', { o: Object.assign(Object.create(null), { k: 'v' }) }, true],
   ['undefined as a field', { a: undefined }, false],
   ['undefined in an array', { a: [1, undefined] }, false],
-  ['an array with a hole', { a: [1, , 3] }, false],
+  ['an array with a hole', { a: holed }, false],
   ['NaN', { n: Number.NaN }, false],
   ['Infinity', { n: Number.POSITIVE_INFINITY }, false],
   ['minus zero', { n: -0 }, false],
@@ -33,22 +35,26 @@ describe('bridge message text', () => {
     (_, value, plain) => {
       expect(isPlainJson(value)).toBe(plain);
       const message = { kind: 'push', name: 'n', payload: value };
-      const text = encodeMessage(message);
+      const text = encodeMessage(message, structured);
       expect(text.startsWith('{')).toBe(plain);
       // Whatever the form, the page gets what the structured codec alone would give it.
-      expect(decodeMessage(text)).toStrictEqual(parse(stringify(message)));
+      expect(decodeMessage(text, structured)).toStrictEqual(
+        structured.parse(structured.stringify(message)),
+      );
     },
   );
 
   it('reads both forms and refuses text that is neither', () => {
-    expect(decodeMessage(JSON.stringify({ kind: 'push', payload: [1] }))).toEqual({
+    expect(decodeMessage(JSON.stringify({ kind: 'push', payload: [1] }), structured)).toEqual({
       kind: 'push',
       payload: [1],
     });
-    expect(decodeMessage(stringify({ kind: 'push', payload: undefined }))).toStrictEqual({
+    expect(
+      decodeMessage(structured.stringify({ kind: 'push', payload: undefined }), structured),
+    ).toStrictEqual({
       kind: 'push',
       payload: undefined,
     });
-    expect(() => decodeMessage('{not json')).toThrow();
+    expect(() => decodeMessage('{not json', structured)).toThrow();
   });
 });
