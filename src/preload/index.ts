@@ -1,7 +1,7 @@
 // The window's bridge script. It runs before any page script, takes the runtime binding out of
 // the page's reach and publishes one frozen, non-configurable `varnel` object. It checks nothing
 // and adds nothing: every call carries its arguments to the main process as they are.
-import { parse, stringify } from '@ungap/structured-clone/json';
+import * as structured from '@ungap/structured-clone/json';
 import {
   BYTES_MARK,
   BYTES_PART_SIZE,
@@ -9,6 +9,7 @@ import {
   type BytesReference,
 } from '../shared/ipc/bytes.js';
 import type { BridgeCall, BridgeConfig, BridgeMessage } from '../shared/ipc/index.js';
+import { decodeMessage } from '../shared/ipc/wire.js';
 
 /** Set by the main process around this script: the per-launch names and the operation table. */
 declare const __VARNEL_BRIDGE_CONFIG__: BridgeConfig;
@@ -57,7 +58,7 @@ function call(op: string, args: unknown[]): Promise<unknown> {
     const id = nextId++;
     let encoded: string;
     try {
-      encoded = stringify({ id, op, args } satisfies BridgeCall);
+      encoded = structured.stringify({ id, op, args } satisfies BridgeCall);
     } catch (error) {
       reject(error instanceof Error ? error : new Error(String(error)));
       return;
@@ -142,7 +143,7 @@ function receive(encoded: unknown): void {
   if (typeof encoded !== 'string') return;
   let message: BridgeMessage;
   try {
-    message = parse(encoded) as BridgeMessage;
+    message = decodeMessage(encoded, structured) as BridgeMessage;
   } catch {
     return;
   }

@@ -23,9 +23,14 @@ const wsCall = (op: unknown, args?: unknown) =>
   side.call('workspace.call', op, args) as Promise<Answer>;
 const snapshots = () => side.pushes(NOTIFICATIONS.workspaceChanged) as (WorkspaceSnapshot | null)[];
 
+/** Opens the folder; answers the snapshot it broadcast, after checking the answer names it. */
 async function openFolder(folder = side.folder): Promise<WorkspaceSnapshot> {
   side.dialogs.push(folder);
-  return side.ws<WorkspaceSnapshot>('openFolder');
+  const opened = await side.ws<{ path: string; name: string }>('openFolder');
+  const snapshot = snapshots().at(-1);
+  if (!snapshot) throw new Error('opening broadcast no snapshot');
+  expect(opened).toEqual({ path: snapshot.path, name: snapshot.name });
+  return snapshot;
 }
 
 async function withCollection(): Promise<{ collectionId: string; itemId: string }> {

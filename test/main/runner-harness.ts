@@ -147,7 +147,8 @@ export async function runnerSide(
     },
     async open(folder = side.folder) {
       side.dialogs.push(folder);
-      return side.ws<WorkspaceSnapshot>('openFolder');
+      await side.ws('openFolder');
+      return side.ws<WorkspaceSnapshot>('current');
     },
     async run(config: ConfigInput) {
       const answer = runner.start(runConfig(config));

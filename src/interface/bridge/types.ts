@@ -17,6 +17,7 @@ import type {
   FolderView,
   ImportResult,
   ItemView,
+  OpenedWorkspace,
   Problem,
   RecentWorkspace,
   VariablePreview,
@@ -67,8 +68,9 @@ export interface WorkspaceOperations {
   };
   createGrpcRequest: { args: WorkspaceArgs<'createGrpcRequest'>; value: { itemId: string } };
   recent: { args: WorkspaceArgs<'recent'>; value: RecentWorkspace[] };
-  openFolder: { args: WorkspaceArgs<'openFolder'>; value: WorkspaceSnapshot | null };
-  openRecent: { args: WorkspaceArgs<'openRecent'>; value: WorkspaceSnapshot | null };
+  /** The opened folder; its snapshot comes through `workspace.onChanged`. */
+  openFolder: { args: WorkspaceArgs<'openFolder'>; value: OpenedWorkspace | null };
+  openRecent: { args: WorkspaceArgs<'openRecent'>; value: OpenedWorkspace };
   close: { args: WorkspaceArgs<'close'>; value: null };
   reveal: { args: WorkspaceArgs<'reveal'>; value: null };
   importFile: { args: WorkspaceArgs<'importFile'>; value: ImportResult | null };

@@ -2,7 +2,7 @@
 // name, a map from execution contexts to frames for the trusted-sender rule, and answers and
 // pushes delivered with callFunctionOn, the data always passed as arguments.
 import { randomBytes } from 'node:crypto';
-import { parse, stringify } from '@ungap/structured-clone/json';
+import * as structured from '@ungap/structured-clone/json';
 import type { Protocol } from 'devtools-protocol';
 import {
   BRIDGE_GROUPS,
@@ -14,6 +14,7 @@ import {
   type NotificationName,
   SUBSCRIPTIONS,
 } from '../../shared/ipc/index.js';
+import { encodeMessage } from '../../shared/ipc/wire.js';
 import type { MainLog } from '../log.js';
 import { isTrustedOrigin, isTrustedSender, type SenderFrame } from '../security.js';
 import type { CdpConnection } from './cdp-connection.js';
@@ -161,7 +162,7 @@ export class BridgeEndpoint {
     if (event.payload.length > MAX_BRIDGE_CALL_CHARS) return;
     let call: unknown;
     try {
-      call = parse(event.payload);
+      call = structured.parse(event.payload);
     } catch {
       return;
     }
@@ -185,17 +186,20 @@ export class BridgeEndpoint {
     const message = this.holdBytes(contextId, original);
     let encoded: string;
     try {
-      encoded = stringify(message);
+      encoded = encodeMessage(message, structured);
     } catch (error) {
       this.log('Could not encode a bridge message', error);
       if (message.kind !== 'answer') return;
-      encoded = stringify({
-        kind: 'answer',
-        id: message.id,
-        ok: false,
-        code: BridgeFailureCodes.failed,
-        message: 'The answer could not be sent',
-      } satisfies BridgeMessage);
+      encoded = encodeMessage(
+        {
+          kind: 'answer',
+          id: message.id,
+          ok: false,
+          code: BridgeFailureCodes.failed,
+          message: 'The answer could not be sent',
+        } satisfies BridgeMessage,
+        structured,
+      );
     }
     try {
       await this.connection.send(

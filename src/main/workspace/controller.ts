@@ -15,6 +15,7 @@ import {
 import { ErrorCodes, ErrorMessages } from '../../shared/methods/index.js';
 import type {
   ImportResult,
+  OpenedWorkspace,
   RecentWorkspace,
   WorkspaceSnapshot,
 } from '../../shared/workspace/records.js';
@@ -277,16 +278,19 @@ export class WorkspaceController {
     };
     return {
       current: () => this.snapshot(),
+      // An opening answers only which folder opened: its snapshot goes out once, in the change
+      // broadcast that follows every successful operation. A big workspace's snapshot is megabytes,
+      // and the window would otherwise receive and decode it twice.
       openFolder: async () => {
         const folder = await this.#options.dialogs.pickFolder({ title: OPEN_FOLDER_TITLE });
         if (folder === null || folder === '') return null;
-        return this.#open(folder);
+        return openedOf(await this.#open(folder));
       },
       openRecent: async ({ path: folder }) => {
         if (!settings.data.recentWorkspaces.some((recent) => recent.path === folder)) {
           throw new WorkspaceError('NOT_FOUND', NOT_RECENT_MESSAGE);
         }
-        return this.#open(folder);
+        return openedOf(await this.#open(folder));
       },
       recent: (): RecentWorkspace[] =>
         settings.data.recentWorkspaces.map((recent) => ({ ...recent })),
@@ -371,6 +375,11 @@ export class WorkspaceController {
       importFile: () => this.#importFile(),
     };
   }
+}
+
+/** What an opening answers: the folder and its name, as the recent list names it. */
+function openedOf(snapshot: WorkspaceSnapshot): OpenedWorkspace {
+  return { path: snapshot.path, name: snapshot.name };
 }
 
 /** A refusal that is not a workspace failure (a gRPC path outside the allow-list). */

@@ -5,8 +5,9 @@
 export * from './bytes.js';
 export * from './operations.js';
 
-// Wire format. Both directions are encoded with the structured JSON codec of
-// @ungap/structured-clone, so undefined, byte arrays, dates and maps survive.
+// Wire format. Calls are encoded with the structured JSON codec of @ungap/structured-clone, so
+// undefined, byte arrays, dates and maps survive; main → page messages too, unless they are plain
+// JSON data, which travel as JSON (wire.ts).
 
 /** Page → main: one call. */
 export interface BridgeCall {

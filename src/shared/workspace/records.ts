@@ -99,6 +99,9 @@ export interface RecentWorkspace {
   openedAt: number;
 }
 
+/** What opening a folder answers; the folder's snapshot follows in the change broadcast. */
+export type OpenedWorkspace = Pick<RecentWorkspace, 'path' | 'name'>;
+
 export type ImportKind = 'collection' | 'environment' | 'har' | 'openapi';
 
 /** What an import added to the open workspace. */
