@@ -7,9 +7,11 @@ import {
   type RawLanguage,
   type RequestBody,
 } from '../../shared/http/index.js';
+import { useBridge } from '../app/use-bridge.js';
 import { useWindow } from '../app/use-window.js';
 import { CodeEditor } from '../editor/CodeEditor.js';
 import { useConfirm } from '../frame/confirm.js';
+import { bodyFileRefs, emptyBinaryBody, isBinaryBody, withBodyFile } from './body-files.js';
 import { KeyValueTable } from './KeyValueTable.js';
 import { BODY_MODES, type EditableBodyMode, RAW_LANGUAGE_LABELS } from './labels.js';
 
@@ -23,6 +25,8 @@ export function bodyForMode(current: RequestBody, mode: EditableBodyMode): Reque
   switch (mode) {
     case 'raw':
       return { mode: 'raw', language: 'json', raw: '' };
+    case 'binary':
+      return emptyBinaryBody();
     case 'urlencoded':
     case 'formdata': {
       const fields: KeyValue[] =
@@ -47,9 +51,12 @@ export function BodyEditor({ body, onChange }: BodyEditorProps) {
   const confirm = useConfirm();
   const prefs = useWindow((state) => state.prefs.editor);
   const languageId = useId();
+  const bridge = useBridge();
+  const shownMode: string = isBinaryBody(body) ? 'binary' : body.mode;
+  const files = bodyFileRefs(body);
 
   const choose = async (mode: EditableBodyMode) => {
-    if (mode === body.mode) return;
+    if (mode === shownMode) return;
     if (body.mode === 'preserved') {
       const yes = await confirm(`El cuerpo actual (${body.label}) se reemplazará. ¿Continuar?`);
       if (!yes) return;
@@ -65,8 +72,8 @@ export function BodyEditor({ body, onChange }: BodyEditorProps) {
             <button
               key={mode.value}
               type="button"
-              aria-pressed={body.mode === mode.value}
-              className={body.mode === mode.value ? 'segment current' : 'segment'}
+              aria-pressed={shownMode === mode.value}
+              className={shownMode === mode.value ? 'segment current' : 'segment'}
               onClick={() => void choose(mode.value)}
             >
               {mode.label}
@@ -105,10 +112,45 @@ export function BodyEditor({ body, onChange }: BodyEditorProps) {
         )}
       </div>
       {body.mode === 'none' && <p className="hint part-hint">Esta petición no lleva cuerpo.</p>}
-      {body.mode === 'preserved' && (
+      {body.mode === 'preserved' && !isBinaryBody(body) && (
         <p className="notice-line" role="note">
           {`Cuerpo de tipo ${body.label}, definido en el archivo de la colección. Varnel lo envía tal cual, pero todavía no permite editarlo aquí.`}
         </p>
+      )}
+      {files.length > 0 && (
+        <div className="body-files">
+          <ul className="body-file-list" aria-label="Archivos del cuerpo">
+            {files.map((ref) => (
+              <li key={ref.row ?? 'binary'} className="body-file">
+                <span className="body-file-name">{ref.name}</span>
+                <span
+                  className={ref.path === '' ? 'body-file-path hint' : 'body-file-path'}
+                  title={ref.path}
+                >
+                  {ref.path === '' ? 'Ningún archivo elegido' : ref.path}
+                </span>
+                <button
+                  type="button"
+                  className="plain-button"
+                  aria-label={`Elegir archivo para ${ref.name}`}
+                  disabled={!bridge}
+                  onClick={async () => {
+                    const chosen = await bridge?.app.pickBodyFile().catch(() => null);
+                    if (typeof chosen === 'string' && chosen !== '') {
+                      onChange(withBodyFile(body, ref, chosen));
+                    }
+                  }}
+                >
+                  Elegir archivo…
+                </button>
+              </li>
+            ))}
+          </ul>
+          <p className="hint part-hint">
+            Varnel solo envía archivos elegidos aquí desde que se abrió la aplicación; vuelve a
+            elegir los que nombra el archivo de la colección.
+          </p>
+        </div>
       )}
       {body.mode === 'raw' && (
         <div className="body-code">
