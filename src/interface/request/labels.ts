@@ -35,7 +35,7 @@ export const BODY_MODES = [
   { value: 'raw', label: 'Texto o JSON' },
   { value: 'urlencoded', label: 'x-www-form-urlencoded' },
   { value: 'formdata', label: 'form-data' },
-  { value: 'binary', label: 'Archivo binario' },
+  { value: 'binary', label: 'Binario' },
 ] as const;
 export type EditableBodyMode = (typeof BODY_MODES)[number]['value'];
 
