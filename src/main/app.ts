@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { NOTIFICATIONS, type NotificationName } from '../shared/ipc/index.js';
+import { BodyFiles } from './body-files.js';
 import { PACKAGED, UPDATE_FEED_URL, UPDATE_PUBLIC_KEY, VERSION } from './build-flags.js';
 import { registerCurl } from './curl.js';
 import { AppDatabase, DATABASE_FILE } from './database.js';
@@ -151,10 +152,13 @@ export async function runApp(shell: StartedShell): Promise<void> {
   const dialogs: Dialogs = testMode
     ? new ScriptedDialogs(testMode, path.join(userData, TEST_DIALOGS_FILE))
     : await systemDialogs();
+  const bodyFiles = new BodyFiles({ dialogs });
+  bodyFiles.register(operations);
   const prefs = new PrefsService({
     settings,
     secrets,
     picker: dialogs,
+    bodyFiles,
     revealProfile: async () => systemReveal(log)(userData),
     notify: (changed) => broadcast(NOTIFICATIONS.prefsChanged, changed),
     log,

@@ -26,6 +26,7 @@ import {
   type Theme,
 } from '../shared/prefs/index.js';
 import type { Result } from '../shared/result.js';
+import type { BodyFiles } from './body-files.js';
 import type { MainLog } from './log.js';
 import { createSystemProxy, type SystemProxy } from './proxy-system.js';
 import type { SettingsStore } from './settings.js';
@@ -57,6 +58,8 @@ export interface PrefsServiceOptions {
   revealProfile?: () => Promise<void>;
   systemProxy?: SystemProxy;
   log?: MainLog;
+  /** Reads the picked files a request body sends. */
+  bodyFiles?: Pick<BodyFiles, 'filesFor'>;
 }
 
 /** Display form of a size limit, as every screen shows sizes. */
@@ -97,10 +100,12 @@ export class PrefsService {
   /** The request with the request preferences applied, the size limit and the network options. */
   async prepare(request: HttpRequest, context?: SendContext | null): Promise<PreparedSend> {
     const prefs = this.prefs;
+    const network = await this.networkFor(request.url, context);
+    const files = (await this.options.bodyFiles?.filesFor(request)) ?? [];
     return {
       request: applyRequestPrefs(request, prefs.request),
       maxResponseBytes: prefs.request.maxResponseMb * MB,
-      network: await this.networkFor(request.url, context),
+      network: files.length > 0 ? { ...network, files } : network,
     };
   }
 

@@ -5,6 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { BodyFiles } from '../../src/main/body-files.js';
 import { AppDatabase, DATABASE_FILE } from '../../src/main/database.js';
 import { EngineHost } from '../../src/main/engine-host.js';
 import { GrpcFiles } from '../../src/main/grpc-files.js';
@@ -92,7 +93,9 @@ export async function mainSide(options: MainSideOptions = {}): Promise<MainSide>
     log,
   });
   const dialogs = new ScriptedDialogs(true);
-  const prefs = new PrefsService({ settings, secrets, picker: dialogs, log });
+  const bodyFiles = new BodyFiles({ dialogs });
+  bodyFiles.register(operations);
+  const prefs = new PrefsService({ settings, secrets, picker: dialogs, log, bodyFiles });
   const revealed: string[] = [];
   const controller = new WorkspaceController({
     settings,

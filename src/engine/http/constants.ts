@@ -32,3 +32,10 @@ export const FILE_NOT_SENT = Object.freeze({
   message: (path: string) =>
     `No se envió la petición: el archivo ${path} del cuerpo no es un archivo elegido para enviar`,
 });
+
+/** Code and message of a send whose picked body file cannot be read any more. */
+export const FILE_MISSING = Object.freeze({
+  code: 'FILE_MISSING',
+  message: (path: string) =>
+    `No se envió la petición: no se pudo leer el archivo ${path} del cuerpo (ya no existe o es demasiado grande)`,
+});

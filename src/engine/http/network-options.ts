@@ -1,10 +1,11 @@
 // Proxy, extra trust and client certificate of one send, as runtime options. Certificate contents
 // reach the runtime under virtual file names; its file reader answers only those.
+import { Readable } from 'node:stream';
 import type * as Sdk from 'postman-collection';
-import type { NetworkOptions } from '../../shared/http/index.js';
+import type { BodyFile, NetworkOptions } from '../../shared/http/index.js';
 import { sdk } from '../lib/postman-collection.js';
 import type { FileResolver } from '../lib/postman-runtime.js';
-import { FILE_REFUSED, VIRTUAL_FILES } from './constants.js';
+import { FILE_MISSING, FILE_NOT_SENT, FILE_REFUSED, VIRTUAL_FILES } from './constants.js';
 
 /** Matches every HTTP and HTTPS URL, with or without a port. */
 export const PROXY_MATCH = 'http+https://*:*/*';
@@ -13,6 +14,8 @@ export interface RunNetworkOptions {
   proxies?: Sdk.ProxyConfigList;
   certificates?: Sdk.CertificateList;
   fileResolver?: FileResolver;
+  /** The body files handed over, by path: their bytes, or null when they could not be read. */
+  bodyFiles?: ReadonlyMap<string, Buffer | null>;
 }
 
 export interface RequesterNetworkOptions {
@@ -29,23 +32,59 @@ function refused(): Error {
 }
 
 /**
- * A file reader that answers the given virtual files and refuses every other path, so nothing
- * the runtime is asked to read (form-data file rows, binary bodies, certificate paths) ever
- * reaches the real file system.
+ * A file reader that answers the given virtual files and the body files handed over by the main
+ * process, and refuses every other path, so nothing the runtime is asked to read (form-data file
+ * rows, binary bodies, certificate paths) ever reaches the real file system.
  */
-export function virtualFileReader(files: ReadonlyMap<string, Buffer | string>): FileResolver {
+export function virtualFileReader(
+  files: ReadonlyMap<string, Buffer | string>,
+  bodies: ReadonlyMap<string, Buffer | null> = new Map(),
+): FileResolver {
+  const contentOf = (path: unknown) => {
+    if (typeof path !== 'string') return undefined;
+    return files.get(path) ?? bodies.get(path) ?? undefined;
+  };
   return {
     readFile(path, callback) {
-      const content = typeof path === 'string' ? files.get(path) : undefined;
+      const content = contentOf(path);
       setImmediate(() => (content === undefined ? callback(refused()) : callback(null, content)));
     },
-    stat(_path, callback) {
-      setImmediate(() => callback(refused()));
+    stat(path, callback) {
+      const body = typeof path === 'string' ? bodies.get(path) : undefined;
+      setImmediate(() =>
+        body == null
+          ? callback(refused())
+          : callback(null, { isFile: () => true, mode: 0o400, size: body.length }),
+      );
     },
-    createReadStream() {
-      throw refused();
+    createReadStream(path) {
+      const body = typeof path === 'string' ? bodies.get(path) : undefined;
+      if (body == null) throw refused();
+      return fileLikeStream(path, body);
     },
   };
+}
+
+/**
+ * The bytes as a stream the request and form-data writers size as they size a file stream (its
+ * `fd`, `start` and `end`), so the body goes out with its Content-Length and the form part with
+ * the file's name and type.
+ */
+function fileLikeStream(path: string, bytes: Buffer): Readable {
+  const stream = Readable.from(bytes.length > 0 ? [bytes] : [], { objectMode: false });
+  Object.assign(stream, { fd: null, path, start: 0, end: bytes.length - 1 });
+  return stream;
+}
+
+/** The body files of a send, by path, decoded. */
+export function bodyFileMap(files: readonly BodyFile[] | undefined): Map<string, Buffer | null> {
+  const out = new Map<string, Buffer | null>();
+  for (const file of files ?? []) {
+    if (!out.has(file.path)) {
+      out.set(file.path, file.content === null ? null : Buffer.from(file.content, 'base64'));
+    }
+  }
+  return out;
 }
 
 /** One request's network options and the host it reaches. */
@@ -68,6 +107,7 @@ export function jobNetworkOptions(items: readonly HostNetwork[]): NetworkRunOpti
   run: RunNetworkOptions & { fileResolver: FileResolver };
 } {
   const files = new Map<string, Buffer | string>();
+  const bodies = new Map<string, Buffer | null>();
   const requester: RequesterNetworkOptions = {};
   const proxies: ReturnType<typeof proxyEntry>[] = [];
   const proxied = new Set<string>();
@@ -75,6 +115,9 @@ export function jobNetworkOptions(items: readonly HostNetwork[]): NetworkRunOpti
   const certificates: Record<string, unknown>[] = [];
   const offered = new Set<string>();
   for (const { network, host } of items) {
+    for (const [path, content] of bodyFileMap(network.files)) {
+      if (!bodies.has(path)) bodies.set(path, content);
+    }
     if (network.ca != null && requester.extendedRootCA === undefined) {
       files.set(VIRTUAL_FILES.ca, network.ca);
       requester.extendedRootCA = VIRTUAL_FILES.ca;
@@ -109,24 +152,37 @@ export function jobNetworkOptions(items: readonly HostNetwork[]): NetworkRunOpti
   }
   if (fallback) proxies.push(fallback);
   const run: RunNetworkOptions & { fileResolver: FileResolver } = {
-    fileResolver: virtualFileReader(files),
+    fileResolver: virtualFileReader(files, bodies),
+    bodyFiles: bodies,
   };
   if (proxies.length > 0) run.proxies = new sdk.ProxyConfigList({}, proxies);
   if (certificates.length > 0) run.certificates = new sdk.CertificateList({}, certificates);
   return { run, requester };
 }
 
+/** Why a send may not go out: a body file it names is not handed over, or could not be read. */
+export interface FileRefusal {
+  code: string;
+  message: string;
+}
+
 /**
- * The file reader with every refused path told to `refused` (a body file the user did not pick),
- * so that the send it belongs to fails instead of going out without the file.
+ * The file reader with every refused body file told to `refused` (a path the user did not pick,
+ * or a picked file that could not be read), so that the send it belongs to fails instead of
+ * going out without the file.
  */
 export function reportingRefusals(
   reader: FileResolver,
-  known: (path: string) => boolean,
-  refused: (path: string) => void,
+  bodies: ReadonlyMap<string, Buffer | null> | undefined,
+  refused: (refusal: FileRefusal) => void,
 ): FileResolver {
   const tell = (path: unknown) => {
-    if (typeof path === 'string' && !known(path)) refused(path);
+    if (typeof path !== 'string' || isVirtualFile(path)) return;
+    const body = bodies?.get(path);
+    if (body === undefined)
+      refused({ code: FILE_NOT_SENT.code, message: FILE_NOT_SENT.message(path) });
+    else if (body === null)
+      refused({ code: FILE_MISSING.code, message: FILE_MISSING.message(path) });
   };
   return {
     readFile(path, callback) {
@@ -189,6 +245,8 @@ export function networkOptions(network: NetworkOptions | null | undefined): Netw
     out.run.certificates = new sdk.CertificateList({}, [entry]);
   }
 
-  if (files.size > 0) out.run.fileResolver = virtualFileReader(files);
+  const bodies = bodyFileMap(network.files);
+  if (bodies.size > 0) out.run.bodyFiles = bodies;
+  if (files.size > 0 || bodies.size > 0) out.run.fileResolver = virtualFileReader(files, bodies);
   return out;
 }

@@ -18,10 +18,10 @@ import {
 } from '../../shared/runner/job.js';
 import { sdk } from '../lib/postman-collection.js';
 import type { CookieJar, RunCallbacks, RuntimeRun, RuntimeRunner } from '../lib/postman-runtime.js';
-import { FILE_NOT_SENT } from './constants.js';
+
 import { type CollectionDefinition, toCollection, toCollectionItem } from './convert.js';
 import { errorCode, messageOf } from './errors.js';
-import { isVirtualFile, jobNetworkOptions, reportingRefusals } from './network-options.js';
+import { type FileRefusal, jobNetworkOptions, reportingRefusals } from './network-options.js';
 import { maskOutcome, readResponse, rec } from './response-reading.js';
 import type { HostLog, SandboxHost } from './sandbox-host.js';
 import { type CollectorCallbacks, diff, ScriptCollector, snapshot } from './scripts.js';
@@ -82,7 +82,7 @@ class ItemSend {
   /** The request went out (a stop now ends it as cancelled; before, it leaves no row). */
   requested = false;
   /** A body file the send may not read. */
-  refusedFile: string | undefined;
+  refusedFile: FileRefusal | undefined;
   response: HttpResponse | undefined;
   failure: { code: string; message: string } | undefined;
   readonly before: {
@@ -162,9 +162,13 @@ export class RunJobExecution {
       globals: this.#globals,
       ignoreProxyEnvironmentVariables: true,
       host: { external: true, instance: this.#deps.host.host },
-      fileResolver: reportingRefusals(network.run.fileResolver, isVirtualFile, (path) => {
-        if (this.#current) this.#current.refusedFile ??= path;
-      }),
+      fileResolver: reportingRefusals(
+        network.run.fileResolver,
+        network.run.bodyFiles,
+        (refusal) => {
+          if (this.#current) this.#current.refusedFile ??= refusal;
+        },
+      ),
       requester: {
         timings: true,
         verbose: false,
@@ -269,10 +273,7 @@ export class RunJobExecution {
         const abort = rec(control)?.abort;
         const current = this.#current;
         if (current?.refusedFile !== undefined && typeof abort === 'function') {
-          current.failure = {
-            code: FILE_NOT_SENT.code,
-            message: FILE_NOT_SENT.message(current.refusedFile),
-          };
+          current.failure = { ...current.refusedFile };
           abort.call(control);
           return;
         }

@@ -9,7 +9,7 @@ import { sdk } from '../lib/postman-collection.js';
 import type { CookieJar, RuntimeHost } from '../lib/postman-runtime.js';
 import { toCollection, toCollectionItem } from './convert.js';
 import {
-  isVirtualFile,
+  type FileRefusal,
   networkOptions,
   reportingRefusals,
   virtualFileReader,
@@ -74,7 +74,7 @@ function scopesOf(context: SendContext, collection: Sdk.Collection): RunScopes {
 export function prepareRun(
   params: SendParams,
   setup: RunSetup,
-  refused: (path: string) => void = () => {},
+  refused: (refusal: FileRefusal) => void = () => {},
 ): PreparedRun {
   const context = params.context ?? null;
   const name = context?.requestName ?? params.name;
@@ -91,7 +91,11 @@ export function prepareRun(
     // proxy variables of the engine's environment must not add one behind its back.
     ignoreProxyEnvironmentVariables: true,
     host: { external: true, instance: setup.host },
-    fileResolver: reportingRefusals(network.run.fileResolver ?? NO_FILES, isVirtualFile, refused),
+    fileResolver: reportingRefusals(
+      network.run.fileResolver ?? NO_FILES,
+      network.run.bodyFiles,
+      refused,
+    ),
     requester: {
       followRedirects: settings.followRedirects,
       strictSSL: settings.verifyTls,

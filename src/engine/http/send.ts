@@ -7,8 +7,8 @@ import type { HttpOutcome, HttpResponse, SessionChanges } from '../../shared/htt
 import { SKIPPED } from '../../shared/runner/job.js';
 import type { RunCallbacks, RuntimeRun } from '../lib/postman-runtime.js';
 import { networkSecrets } from '../masking.js';
-import { FILE_NOT_SENT } from './constants.js';
 import { errorCode, messageOf } from './errors.js';
+import type { FileRefusal } from './network-options.js';
 import { maskOutcome, readResponse, rec } from './response-reading.js';
 import type { RunScopes, SendParams } from './run-options.js';
 import type { HostLog, SandboxHost } from './sandbox-host.js';
@@ -41,7 +41,7 @@ export class Send {
   #response: HttpResponse | undefined;
   #failure: { code: string; message: string } | undefined;
   #skipped = false;
-  #refusedFile: string | undefined;
+  #refusedFile: FileRefusal | undefined;
   readonly #secretKeys: Set<string>;
   readonly #collector: ScriptCollector;
   readonly result: Promise<HttpOutcome>;
@@ -76,8 +76,8 @@ export class Send {
   }
 
   /** A body file the send may not read: the request does not go out, and the send fails. */
-  refuseFile(path: string): void {
-    this.#refusedFile ??= path;
+  refuseFile(refusal: FileRefusal): void {
+    this.#refusedFile ??= refusal;
   }
 
   /** Settles as failed with the error's code and message. */
@@ -190,10 +190,7 @@ export class Send {
         const id = rec(cursor)?.httpRequestId;
         const abort = rec(control)?.abort;
         if (this.#refusedFile !== undefined && typeof abort === 'function') {
-          this.#failure = {
-            code: FILE_NOT_SENT.code,
-            message: FILE_NOT_SENT.message(this.#refusedFile),
-          };
+          this.#failure = { ...this.#refusedFile };
           abort.call(control);
           return;
         }

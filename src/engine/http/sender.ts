@@ -89,7 +89,7 @@ export class HttpSender {
         scriptTimeoutMs: this.scriptTimeoutMs,
         jar: this.jarFor(params.cookieJar),
       },
-      (path) => send.refuseFile(path),
+      (refusal) => send.refuseFile(refusal),
     );
     this.runner.run(prepared.collection, prepared.options, (error, run) => {
       if (error || !run) {

@@ -72,7 +72,7 @@ export interface RuntimeRun {
 export interface FileResolver {
   readFile(path: string, callback: (error: Error | null, data?: Buffer | string) => void): void;
   stat(path: string, callback: (error: Error | null, stats?: unknown) => void): void;
-  createReadStream(path: string): never;
+  createReadStream(path: string): NodeJS.ReadableStream;
 }
 
 export interface RuntimeRunner {

@@ -268,10 +268,28 @@ export const clientCertOptionsSchema = z.object({
 });
 export type ClientCertOptions = z.output<typeof clientCertOptionsSchema>;
 
+/** Largest file a body may send. */
+export const MAX_BODY_FILE_BYTES = 52_428_800;
+
+/**
+ * A body file the main process read for a send: its contents in base64, or null when the file
+ * was picked but could not be read (gone, or too large).
+ */
+export const bodyFileSchema = z.object({
+  path: text1(4096),
+  content: z
+    .string()
+    .max(Math.ceil(MAX_BODY_FILE_BYTES / 3) * 4)
+    .nullable(),
+});
+export type BodyFile = z.output<typeof bodyFileSchema>;
+
 export const networkOptionsSchema = z.object({
   proxy: proxyOptionsSchema.nullable(),
   ca: text(1_048_576).nullable(),
   cert: clientCertOptionsSchema.nullable(),
+  /** The picked files the request's body names; any other path is refused. */
+  files: z.array(bodyFileSchema).max(1000).optional(),
 });
 export type NetworkOptions = z.output<typeof networkOptionsSchema>;
 

@@ -129,6 +129,8 @@ const catalogue = {
   'app.updates': op(none, record<UpdateState>().nullable(), null),
   'app.checkUpdates': op(none, record<UpdateState>().nullable(), null),
   'app.installUpdate': op(none, z.void(), undefined),
+  /** The file dialog of a request body: the chosen path, now one the sends may read, or null. */
+  'app.pickBodyFile': op(none, z.string().nullable(), null),
   'app.preview': op(z.tuple([text(MAX_PREVIEW_CHARS)]), z.string().nullable(), null),
   'prefs.get': op(none, record<Prefs>().nullable(), null),
   'prefs.set': op(z.tuple([prefsSchema]), record<Prefs>().nullable(), null),

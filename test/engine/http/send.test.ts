@@ -1,4 +1,6 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -93,6 +95,7 @@ describe('http send: the request', () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'varnel-upload-'));
     const file = path.join(dir, 'private.txt');
     await writeFile(file, 'PRIVATE-FILE-CONTENT');
+    const other = path.join(dir, 'picked.bin');
     try {
       const bodies = [
         {
@@ -104,20 +107,107 @@ describe('http send: the request', () => {
         },
         { mode: 'file', file: { src: file } },
       ];
-      for (const [n, data] of bodies.entries()) {
-        const body = { mode: 'preserved' as const, label: 'Archivo', data };
-        const outcome = await send(provider, {
-          request: request(`${echo.url}/echo?file=${n}`, { method: 'POST', body }),
-        });
-        expect(outcome).toMatchObject({
-          kind: 'error',
+      const cases = [
+        {
+          network: { proxy: null, ca: null, cert: null },
           code: 'FILE_NOT_ALLOWED',
           message: `No se envió la petición: el archivo ${file} del cuerpo no es un archivo elegido para enviar`,
-        });
-        expect(echo.seen).not.toContain(`/echo?file=${n}`);
+        },
+        {
+          // Another file was handed over; the one the body names was not.
+          network: {
+            proxy: null,
+            ca: null,
+            cert: null,
+            files: [{ path: other, content: 'AA==' as string | null }],
+          },
+          code: 'FILE_NOT_ALLOWED',
+          message: `No se envió la petición: el archivo ${file} del cuerpo no es un archivo elegido para enviar`,
+        },
+        {
+          // Picked, but it could not be read when the send was prepared.
+          network: { proxy: null, ca: null, cert: null, files: [{ path: file, content: null }] },
+          code: 'FILE_MISSING',
+          message: `No se envió la petición: no se pudo leer el archivo ${file} del cuerpo (ya no existe o es demasiado grande)`,
+        },
+      ];
+      for (const [c, { network, code, message }] of cases.entries()) {
+        for (const [n, data] of bodies.entries()) {
+          const body = { mode: 'preserved' as const, label: 'Archivo', data };
+          const outcome = await send(provider, {
+            request: request(`${echo.url}/echo?file=${c}-${n}`, { method: 'POST', body }),
+            network,
+          });
+          expect(outcome).toMatchObject({ kind: 'error', code, message });
+          expect(echo.seen).not.toContain(`/echo?file=${c}-${n}`);
+        }
       }
     } finally {
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('sends the exact bytes of a handed-over file as a binary body and as a form-data part', async () => {
+    const received: Buffer[] = [];
+    const types: string[] = [];
+    const server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        received.push(Buffer.concat(chunks));
+        types.push(String(req.headers['content-type']));
+        res.end('ok');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    // Every byte value, a NUL and invalid UTF-8 included, so no text conversion can pass.
+    const bytes = Buffer.from([...Array(256).keys(), 0, 0xff, 0xfe, 0x80]);
+    const file = '/picked/datos.bin';
+    const network = {
+      proxy: null,
+      ca: null,
+      cert: null,
+      files: [{ path: file, content: bytes.toString('base64') }],
+    };
+    try {
+      const bodies = [
+        { mode: 'file', file: { src: file } },
+        {
+          mode: 'formdata',
+          formdata: [
+            { key: 'doc', type: 'file', src: file },
+            { key: 't', value: 'v', type: 'text' },
+          ],
+        },
+      ];
+      for (const data of bodies) {
+        const outcome = await send(provider, {
+          request: request(`http://127.0.0.1:${port}/up`, {
+            method: 'POST',
+            body: { mode: 'preserved', label: 'Archivo', data },
+          }),
+          network,
+        });
+        expect(responseOf(outcome).status).toBe(200);
+      }
+      expect(received[0]?.equals(bytes)).toBe(true);
+      const boundary = /boundary=(.+)$/.exec(types[1] ?? '')?.[1];
+      expect(boundary).toBeTruthy();
+      const multipart = received[1] ?? Buffer.alloc(0);
+      const head = Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="doc"; filename="datos.bin"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      );
+      const at = multipart.indexOf(head);
+      expect(at).toBe(0);
+      const part = multipart.subarray(head.length, head.length + bytes.length);
+      expect(part.equals(bytes)).toBe(true);
+      expect(multipart.subarray(head.length + bytes.length).toString('latin1')).toBe(
+        `\r\n--${boundary}\r\nContent-Disposition: form-data; name="t"\r\n\r\nv\r\n--${boundary}--\r\n`,
+      );
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
     }
   });
 });
