@@ -26,6 +26,7 @@ interface PageResponse {
 interface PageGlobal {
   addEventListener?(type: string, listener: (event: PageEvent) => void, capture: boolean): void;
   fetch?(url: string, init: { cache: string; credentials: string }): Promise<PageResponse>;
+  setTimeout?(run: () => void, ms: number): unknown;
   [name: string]: unknown;
 }
 interface LinkElement {
@@ -41,6 +42,7 @@ delete page[binding];
 const send = typeof sendRaw === 'function' ? (sendRaw as (payload: string) => void) : null;
 // Taken before any page script runs, so that held bytes are always fetched by the real function.
 const pageFetch = typeof page.fetch === 'function' ? page.fetch.bind(page) : null;
+const pageSetTimeout = typeof page.setTimeout === 'function' ? page.setTimeout.bind(page) : null;
 
 const pending = new Map<
   number,
@@ -139,15 +141,38 @@ async function resolveHeld(root: unknown): Promise<unknown> {
 // Messages are handed on in the order they came, also while the bytes of one are fetched.
 let handedOn: Promise<void> = Promise.resolve();
 
+/**
+ * A big message (a large workspace's snapshot) is read and handed on in tasks of their own, so
+ * that the window can draw a frame between its arrival, its reading and the work its listeners do.
+ */
+const BIG_MESSAGE_CHARS = 262_144;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => (pageSetTimeout ? pageSetTimeout(resolve, 0) : resolve()));
+}
+
+function decoded(encoded: string): BridgeMessage | null {
+  try {
+    return decodeMessage(encoded, structured) as BridgeMessage;
+  } catch {
+    return null;
+  }
+}
+
 function receive(encoded: unknown): void {
   if (typeof encoded !== 'string') return;
-  let message: BridgeMessage;
-  try {
-    message = decodeMessage(encoded, structured) as BridgeMessage;
-  } catch {
+  if (encoded.length < BIG_MESSAGE_CHARS) {
+    const message = decoded(encoded);
+    if (message) handedOn = handedOn.then(() => handOn(message));
     return;
   }
-  handedOn = handedOn.then(() => handOn(message));
+  handedOn = handedOn.then(async () => {
+    await nextTask();
+    const message = decoded(encoded);
+    if (!message) return;
+    await nextTask();
+    await handOn(message);
+  });
 }
 
 async function handOn(message: BridgeMessage): Promise<void> {

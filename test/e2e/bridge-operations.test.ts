@@ -123,6 +123,44 @@ describe('the bridge end to end', () => {
     });
   });
 
+  it('a big snapshot reaches the listeners whole, before the answer of the opening that sent it', async () => {
+    const folder = path.join(userData, 'grande');
+    await mkdir(path.join(folder, 'collections'), { recursive: true });
+    const requests = 4000;
+    await writeFile(
+      path.join(folder, 'collections', 'grande.postman_collection.json'),
+      JSON.stringify({
+        info: {
+          _postman_id: 'grande',
+          name: 'Grande',
+          schema: 'https://schema.getpostman.com/json/collection/v2.1.0/collection.json',
+        },
+        item: Array.from({ length: requests }, (_, i) => ({
+          id: `r-${i}`,
+          name: `Petición número ${i} con un nombre largo`,
+          request: { method: 'GET', url: `http://127.0.0.1/${i}` },
+        })),
+      }),
+    );
+    await writeFile(path.join(userData, 'test-dialogs.json'), JSON.stringify([folder]));
+    const result = await running.page.evaluate(async () => {
+      const bridge = (window as unknown as { varnel: Bridge }).varnel;
+      const seen: string[] = [];
+      const off = bridge.workspace.onChanged((payload) => {
+        const snapshot = payload as { collections: { tree: { id: string }[] }[] };
+        const tree = snapshot.collections[0]?.tree ?? [];
+        seen.push(`snapshot ${tree.length} ${tree.at(-1)?.id}`);
+      });
+      const opened = (await bridge.workspace.call('openFolder')) as {
+        value: { name: string };
+      };
+      seen.push(`answer ${opened.value.name}`);
+      off();
+      return seen;
+    });
+    expect(result).toEqual([`snapshot ${requests} r-${requests - 1}`, 'answer grande']);
+  });
+
   it('a send from the page reaches the peer, answers without session values and enters the history redacted', async () => {
     const result = await running.page.evaluate(async (url) => {
       const bridge = (window as unknown as { varnel: Bridge }).varnel;
