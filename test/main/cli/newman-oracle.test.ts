@@ -30,7 +30,7 @@ const OTHERS = [corpusPath('postman', 'transferwise'), corpusPath('postman', 're
  * differ.
  */
 const FILE_BODY =
-  'a body names a local file: a send never reads a path from a collection, so it fails before it goes out; newman sends it without the file';
+  'a body names a local file the user never picked in this session: only picked files are sent, a path written in a collection is refused by design, so the send fails before it goes out; newman sends it without the file';
 const DIFFERENT: Readonly<Record<string, string>> = {
   'newman/custom-http-method__custom-http-method.postman_collection.json': FILE_BODY,
   'newman/fixtures-run__single-file-inside.json': FILE_BODY,
