@@ -8,6 +8,14 @@ import { Icon } from '../frame/icons.js';
 import { withSecret, withValue } from '../store/environment-actions.js';
 import { environmentDirty } from '../store/snapshot.js';
 import type { EnvironmentEdit, EnvironmentEditRow, EnvironmentTab } from '../store/tab-records.js';
+import {
+  EnableCell,
+  KeyCell,
+  RemoveCell,
+  rowName,
+  SecretCell,
+  VariablesHead,
+} from './variable-cells.js';
 
 export const ENVIRONMENT_HINT = [
   'Usa las variables como',
@@ -97,44 +105,27 @@ export function EnvironmentScreen({ tab }: { tab: EnvironmentTab }) {
         </button>
       </div>
       <table className="kv-table env-table">
-        <thead>
-          <tr>
-            <th className="kv-check" aria-label="Activa" />
-            <th>Variable</th>
-            <th>Valor</th>
-            <th className="kv-secret">Secreta</th>
-            <th className="kv-remove" aria-label="Quitar" />
-          </tr>
-        </thead>
+        <VariablesHead />
         <tbody>
           {[...edit.rows, blankRow()].map((row, index) => {
             const isNew = index === edit.rows.length;
-            const name = row.key.trim() === '' ? 'variable' : row.key;
+            const name = rowName(row.key);
             const n = index + 1;
             return (
               // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional while edited.
               <tr key={index} className={row.enabled ? 'kv-row' : 'kv-row disabled'}>
-                <td className="kv-check">
-                  {isNew ? null : (
-                    <input
-                      type="checkbox"
-                      aria-label={`Activar ${name}`}
-                      checked={row.enabled}
-                      onChange={(event) => setRow(index, { ...row, enabled: event.target.checked })}
-                    />
-                  )}
-                </td>
-                <td>
-                  <input
-                    type="text"
-                    aria-label={`Variable ${n}`}
-                    placeholder={isNew ? 'nombre' : undefined}
-                    spellCheck={false}
-                    autoComplete="off"
-                    value={row.key}
-                    onChange={(event) => setRow(index, { ...row, key: event.target.value })}
-                  />
-                </td>
+                <EnableCell
+                  isNew={isNew}
+                  name={name}
+                  checked={row.enabled}
+                  onChange={(enabled) => setRow(index, { ...row, enabled })}
+                />
+                <KeyCell
+                  n={n}
+                  isNew={isNew}
+                  value={row.key}
+                  onChange={(key) => setRow(index, { ...row, key })}
+                />
                 <td>
                   {row.secret ? (
                     <input
@@ -157,33 +148,18 @@ export function EnvironmentScreen({ tab }: { tab: EnvironmentTab }) {
                     />
                   )}
                 </td>
-                <td className="kv-secret">
-                  {isNew ? null : (
-                    <label className="secret-switch" title={SECRET_SWITCH_TITLE}>
-                      <input
-                        type="checkbox"
-                        role="switch"
-                        aria-checked={row.secret}
-                        aria-label={`Secreta ${name}`}
-                        checked={row.secret}
-                        onChange={(event) => setRow(index, withSecret(row, event.target.checked))}
-                      />
-                      <Icon name="lock" size={14} />
-                    </label>
-                  )}
-                </td>
-                <td className="kv-remove">
-                  {isNew ? null : (
-                    <button
-                      type="button"
-                      title="Quitar variable"
-                      aria-label={`Quitar ${name}`}
-                      onClick={() => change({ rows: edit.rows.filter((_, at) => at !== index) })}
-                    >
-                      <Icon name="x" size={14} />
-                    </button>
-                  )}
-                </td>
+                <SecretCell
+                  isNew={isNew}
+                  name={name}
+                  title={SECRET_SWITCH_TITLE}
+                  checked={row.secret}
+                  onChange={(secret) => setRow(index, withSecret(row, secret))}
+                />
+                <RemoveCell
+                  hidden={isNew}
+                  name={name}
+                  onRemove={() => change({ rows: edit.rows.filter((_, at) => at !== index) })}
+                />
               </tr>
             );
           })}

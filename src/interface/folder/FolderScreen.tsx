@@ -6,6 +6,14 @@ import { Fragment, useEffect, useId, useState } from 'react';
 import type { FolderVariable } from '../../shared/collection/index.js';
 import { useWindow, useWindowStore } from '../app/use-window.js';
 import { ScriptsPanel } from '../editor/ScriptsPanel.js';
+import {
+  EnableCell,
+  KeyCell,
+  RemoveCell,
+  rowName,
+  SecretCell,
+  VariablesHead,
+} from '../environment/variable-cells.js';
 import { Icon } from '../frame/icons.js';
 import { AuthEditor } from '../request/AuthEditor.js';
 import { folderDirty } from '../store/snapshot.js';
@@ -330,19 +338,11 @@ function Variables({
       </div>
       {readOnly ? <p className="hint folder-notice">{FOLDER_VARIABLES_NOTICE}</p> : null}
       <table className="kv-table env-table">
-        <thead>
-          <tr>
-            <th className="kv-check" aria-label="Activa" />
-            <th>Variable</th>
-            <th>Valor</th>
-            <th className="kv-secret">Secreta</th>
-            <th className="kv-remove" aria-label="Quitar" />
-          </tr>
-        </thead>
+        <VariablesHead />
         <tbody>
           {rows.map(({ row, index }) => {
             const isNew = index === variables.length;
-            const name = row.key.trim() === '' ? 'variable' : row.key;
+            const name = rowName(row.key);
             const n = index + 1;
             return (
               <tr
@@ -350,29 +350,20 @@ function Variables({
                 className={row.enabled ? 'kv-row' : 'kv-row disabled'}
                 title={row.description}
               >
-                <td className="kv-check">
-                  {isNew ? null : (
-                    <input
-                      type="checkbox"
-                      aria-label={`Activar ${name}`}
-                      checked={row.enabled}
-                      disabled={readOnly}
-                      onChange={(event) => setRow(index, { ...row, enabled: event.target.checked })}
-                    />
-                  )}
-                </td>
-                <td>
-                  <input
-                    type="text"
-                    aria-label={`Variable ${n}`}
-                    placeholder={isNew ? 'nombre' : undefined}
-                    readOnly={readOnly}
-                    spellCheck={false}
-                    autoComplete="off"
-                    value={row.key}
-                    onChange={(event) => setRow(index, { ...row, key: event.target.value })}
-                  />
-                </td>
+                <EnableCell
+                  isNew={isNew}
+                  name={name}
+                  disabled={readOnly}
+                  checked={row.enabled}
+                  onChange={(enabled) => setRow(index, { ...row, enabled })}
+                />
+                <KeyCell
+                  n={n}
+                  isNew={isNew}
+                  readOnly={readOnly}
+                  value={row.key}
+                  onChange={(key) => setRow(index, { ...row, key })}
+                />
                 <td>
                   <input
                     type={row.secret && !showSecrets ? 'password' : 'text'}
@@ -385,36 +376,19 @@ function Variables({
                     onChange={(event) => setRow(index, { ...row, value: event.target.value })}
                   />
                 </td>
-                <td className="kv-secret">
-                  {isNew ? null : (
-                    <label className="secret-switch" title={COLLECTION_SECRET_TITLE}>
-                      <input
-                        type="checkbox"
-                        role="switch"
-                        aria-checked={row.secret}
-                        aria-label={`Secreta ${name}`}
-                        checked={row.secret}
-                        disabled={readOnly}
-                        onChange={(event) =>
-                          setRow(index, { ...row, secret: event.target.checked })
-                        }
-                      />
-                      <Icon name="lock" size={14} />
-                    </label>
-                  )}
-                </td>
-                <td className="kv-remove">
-                  {isNew || readOnly ? null : (
-                    <button
-                      type="button"
-                      title="Quitar variable"
-                      aria-label={`Quitar ${name}`}
-                      onClick={() => onChange(variables.filter((_, at) => at !== index))}
-                    >
-                      <Icon name="x" size={14} />
-                    </button>
-                  )}
-                </td>
+                <SecretCell
+                  isNew={isNew}
+                  name={name}
+                  disabled={readOnly}
+                  title={COLLECTION_SECRET_TITLE}
+                  checked={row.secret}
+                  onChange={(secret) => setRow(index, { ...row, secret })}
+                />
+                <RemoveCell
+                  hidden={isNew || readOnly}
+                  name={name}
+                  onRemove={() => onChange(variables.filter((_, at) => at !== index))}
+                />
               </tr>
             );
           })}
