@@ -41,7 +41,10 @@ export async function createHttpProvider(options: HttpProviderOptions = {}): Pro
     run: (params, emit) => sender.run(params, emit),
     cancel: ({ requestId }) => ({ cancelled: sender.cancel(requestId) }),
     dropJar: async ({ jar, keep }) => ({ copied: await sender.dropJar(jar, keep) }),
-    close: () => host.close(),
+    close: async () => {
+      sender.close();
+      await host.close();
+    },
   };
 }
 

@@ -10,6 +10,12 @@ export interface CapturedRequest {
   body: Buffer;
 }
 
+/**
+ * Answers one request on its socket; the default answer is used when it gives back null. It may
+ * also write nothing at all, or write part of an answer and hold the rest back.
+ */
+export type Route = (head: string, socket: net.Socket) => Buffer | 'handled' | null;
+
 export interface CapturePeer {
   readonly port: number;
   readonly url: string;
@@ -39,7 +45,7 @@ function answer(head: string): Buffer {
   return method === 'HEAD' ? head2 : Buffer.concat([head2, body]);
 }
 
-export async function startCapturePeer(): Promise<CapturePeer> {
+export async function startCapturePeer(route: Route = () => null): Promise<CapturePeer> {
   const requests: CapturedRequest[] = [];
   const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
@@ -57,7 +63,8 @@ export async function startCapturePeer(): Promise<CapturePeer> {
         if (buffered.length < end + 4 + length) return;
         requests.push({ head, body: Buffer.from(buffered.subarray(end + 4, end + 4 + length)) });
         buffered = buffered.subarray(end + 4 + length);
-        socket.write(answer(head));
+        const routed = route(head, socket);
+        if (routed !== 'handled') socket.write(routed ?? answer(head));
       }
     });
   });

@@ -3,10 +3,9 @@
 // the same, and so must the outcome, field by field (timings by their fields, not their values).
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SandboxHost } from '../../../../src/engine/http/sandbox-host.js';
-import { HttpSender } from '../../../../src/engine/http/sender.js';
+import type { HttpSender } from '../../../../src/engine/http/sender.js';
 import type { HttpOutcome } from '../../../../src/shared/http/index.js';
-import { nextId } from '../harness.js';
+import { type BothPaths, bothPaths, comparable, leanReason, sendWith } from './both-paths.js';
 import { type CapturedRequest, type CapturePeer, startCapturePeer } from './capture-peer.js';
 import { type CorpusSend, corpusSends } from './corpus-sends.js';
 
@@ -17,9 +16,7 @@ const dynamicValues: Record<string, () => unknown> = require('postman-collection
 const generators = { ...dynamicValues };
 
 let peer: CapturePeer;
-let host: SandboxHost;
-let lean: HttpSender;
-let runtime: HttpSender;
+let paths: BothPaths;
 let fitting: CorpusSend[];
 const reasons = new Map<string, number>();
 
@@ -28,18 +25,16 @@ beforeAll(async () => {
   // same for both paths, so that the two requests can be compared byte for byte.
   for (const name of Object.keys(dynamicValues)) dynamicValues[name] = () => `fixed${name}`;
   peer = await startCapturePeer();
-  host = await SandboxHost.create({ scriptTimeoutMs: 5000, log: () => {} });
-  lean = new HttpSender({ host, log: () => {}, userAgent: 'Varnel/test' });
-  runtime = new HttpSender({ host, log: () => {}, userAgent: 'Varnel/test', lean: false });
+  paths = await bothPaths();
   fitting = [];
   for (const send of await corpusSends(peer.url, peer.port)) {
-    const prepared = lean.lean?.prepare({ requestId: 'fit', ...send.args });
-    if (!prepared?.plan) {
-      const reason = prepared?.reason ?? 'no lean sender';
+    const reason = leanReason(paths, send.args);
+    if (reason !== null) {
       reasons.set(reason, (reasons.get(reason) ?? 0) + 1);
       continue;
     }
-    const url = prepared.plan.request.url;
+    const url = paths.lean.lean?.prepare({ requestId: 'fit', ...send.args }).plan?.request.url;
+    if (!url) continue;
     // Only requests that reach the peer are sent; none may leave this machine.
     if (url.hostname !== '127.0.0.1' || Number(url.port) !== peer.port) {
       reasons.set('not pointed at the peer', (reasons.get('not pointed at the peer') ?? 0) + 1);
@@ -51,26 +46,9 @@ beforeAll(async () => {
 
 afterAll(async () => {
   Object.assign(dynamicValues, generators);
-  lean?.close();
-  await host?.close();
+  await paths?.close();
   await peer?.close();
 });
-
-/** The outcome with its timings reduced to which fields they have and whether each is valid. */
-function comparable(outcome: HttpOutcome): unknown {
-  if (outcome.kind === 'response') {
-    const { timings, body, ...rest } = outcome.response;
-    const shape = Object.fromEntries(
-      Object.entries(timings).map(([key, value]) => [key, Number.isFinite(value) && value >= 0]),
-    );
-    return {
-      ...outcome,
-      response: { ...rest, body: Buffer.from(body).toString('base64'), timings: shape },
-      redirected: timings.redirects > 0,
-    };
-  }
-  return { ...outcome, elapsedMs: Number.isFinite(outcome.elapsedMs) };
-}
 
 async function through(
   sender: HttpSender,
@@ -80,7 +58,7 @@ async function through(
   wire: CapturedRequest[];
 }> {
   const before = peer.requests.length;
-  const outcome = await sender.send({ requestId: nextId(), ...send.args });
+  const outcome = await sendWith(sender, send.args);
   return { outcome, wire: peer.requests.slice(before) };
 }
 
@@ -95,8 +73,8 @@ describe('corpus requests without scripts, through the runtime and the lean path
   it('puts the same bytes on the wire and reports the same outcome for each', async () => {
     const mismatches: string[] = [];
     for (const send of fitting) {
-      const byRuntime = await through(runtime, send);
-      const byLean = await through(lean, send);
+      const byRuntime = await through(paths.runtime, send);
+      const byLean = await through(paths.lean, send);
       const wire = (list: CapturedRequest[]) =>
         list.map((r) => `${r.head}\r\n\r\n${r.body.toString('latin1')}`);
       if (byRuntime.wire.length === 0) mismatches.push(`${send.label}: nothing reached the peer`);
