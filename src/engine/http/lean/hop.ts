@@ -10,7 +10,7 @@ import type { HeaderPair } from '../../../shared/http/index.js';
 import type { HopTiming } from '../timings.js';
 import type { AgentPool, TlsOptions } from './agents.js';
 import type { HeaderRecord } from './header-record.js';
-import type { LeanJar } from './jar.js';
+import { isEmptyJar, type LeanJar } from './jar.js';
 
 /** Methods after which the requester adds no `Content-Length: 0` to a request without a body. */
 const NO_LENGTH_METHODS = new Set(['GET', 'HEAD', 'TRACE', 'DELETE', 'CONNECT', 'OPTIONS']);
@@ -102,7 +102,7 @@ function localhostLookup(port: number): net.LookupFunction {
 
 /** Adds the jar's cookies to the request's, as the requester does before each hop. */
 function withCookies(request: HopRequest, setup: HopSetup, ready: () => void): void {
-  if (setup.disableCookies) {
+  if (setup.disableCookies || isEmptyJar(setup.jar)) {
     ready();
     return;
   }
