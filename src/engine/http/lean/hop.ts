@@ -205,9 +205,10 @@ export function startHop(request: HopRequest, setup: HopSetup, events: HopEvents
         connectTimer = setTimeout(() => fail(failure('ETIMEDOUT')), setup.timeoutMs);
       } else idle();
     });
-    if (form !== null) current.write(form.bytes);
-    else if (body !== null) current.write(body);
-    current.end();
+    // The body goes with the header block in one write.
+    if (form !== null) current.end(form.bytes);
+    else if (body !== null) current.end(body);
+    else current.end();
     hop.sent = {
       method,
       href: url.href ?? '',
