@@ -125,8 +125,9 @@ export function startHop(request: HopRequest, setup: HopSetup, events: HopEvents
   let connectTimer: NodeJS.Timeout | undefined;
   let aborted = false;
   let failed = false;
+  let ended = false;
   const fail = (error: Error) => {
-    if (failed || aborted) return;
+    if (failed || aborted || ended) return;
     failed = true;
     clearTimeout(connectTimer);
     req?.destroy();
@@ -138,7 +139,7 @@ export function startHop(request: HopRequest, setup: HopSetup, events: HopEvents
     abort() {
       aborted = true;
       clearTimeout(connectTimer);
-      req?.destroy();
+      if (!ended) req?.destroy();
     },
     responded() {
       clearTimeout(connectTimer);
@@ -178,6 +179,9 @@ export function startHop(request: HopRequest, setup: HopSetup, events: HopEvents
       timing.firstByte = now();
       response.once('end', () => {
         timing.end = now();
+        // The connection may now serve another request: nothing of this hop may close it.
+        ended = true;
+        clearTimeout(connectTimer);
       });
       if (aborted || failed) {
         response.resume();
