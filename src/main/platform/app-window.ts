@@ -14,6 +14,7 @@ import {
   randomBridgeNames,
 } from './bridge-endpoint.js';
 import type { CdpConnection } from './cdp-connection.js';
+import { watchWindowFocus } from './window-focus.js';
 import type { WindowOperations } from './window-operations.js';
 
 /** Permission names of the Permissions API; every one is denied for every origin. */
@@ -68,6 +69,8 @@ export interface AppWindowOptions {
   log: MainLog;
   /** The largest byte array that travels inside a bridge message (test mode only). */
   inlineBytesMax?: number;
+  /** Told each time the window gains the focus. */
+  onFocus?: () => void;
 }
 
 type ClosedListener = (reason: string) => void;
@@ -203,8 +206,20 @@ export class AppWindow {
     connection.onClose((reason) => this.markClosed(reason));
 
     // Sent together: the browser runs them in order, and all are done before the page loads.
+    const { onFocus } = this.options;
     const page = [
       this.bridge.install(),
+      ...(onFocus
+        ? [
+            watchWindowFocus({
+              connection,
+              sessionId: session,
+              onFocus,
+              log,
+              currentDocument: false,
+            }).then((stop) => this.disposers.push(stop)),
+          ]
+        : []),
       send('Page.addScriptToEvaluateOnNewDocument', {
         source: bridgeScript(this.options.preloadSource, this.names),
       }),
