@@ -39,6 +39,7 @@ export function createMainWindow(options: MainWindowOptions): Promise<AppWindow>
   const { developmentAddress } = options;
   return AppWindow.open({
     connection: options.browser.connection,
+    knownTargets: options.browser.firstTargets,
     operations: options.operations,
     preloadSource: options.preloadSource,
     serve: options.serve,

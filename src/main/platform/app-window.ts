@@ -55,6 +55,8 @@ export const DENIED_PERMISSIONS = Object.freeze([
 
 export interface AppWindowOptions {
   connection: CdpConnection;
+  /** Targets the browser listed already, if asked before; the window's page is among them. */
+  knownTargets?: Promise<Protocol.Target.TargetInfo[]>;
   operations: WindowOperations;
   /** The built bridge script (dist/preload.js). */
   preloadSource: string;
@@ -93,7 +95,7 @@ export class AppWindow {
 
   static async open(options: AppWindowOptions): Promise<AppWindow> {
     const { connection } = options;
-    const targetId = await mainPageTarget(connection);
+    const targetId = await mainPageTarget(connection, options.knownTargets);
     const { sessionId } = await connection.send('Target.attachToTarget', {
       targetId,
       flatten: true,
@@ -410,8 +412,13 @@ export class AppWindow {
 }
 
 /** The browser's app window page; a new one when the browser shows none. */
-async function mainPageTarget(connection: CdpConnection): Promise<string> {
-  const { targetInfos } = await connection.send('Target.getTargets');
+async function mainPageTarget(
+  connection: CdpConnection,
+  known?: Promise<Protocol.Target.TargetInfo[]>,
+): Promise<string> {
+  const targetInfos =
+    (await known?.catch(() => undefined)) ??
+    (await connection.send('Target.getTargets')).targetInfos;
   const page = targetInfos.find((target) => target.type === 'page');
   if (page) return page.targetId;
   const { targetId } = await connection.send('Target.createTarget', { url: 'about:blank' });
