@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 // @ts-expect-error the build script is plain JavaScript
 import { build } from '../scripts/build.mjs';
 import type { CallInfo } from '../src/engine/provider.js';
-import { realtimeManifest } from '../src/engine/providers/realtime/index.js';
+import { manifest as realtimeManifest } from '../src/engine/providers/realtime/manifest.js';
 import { EngineHost } from '../src/main/engine-host.js';
 import type { EventEnvelope } from '../src/shared/methods/index.js';
 import {
@@ -76,7 +76,12 @@ async function inProcessLoop(url: string): Promise<number[]> {
     },
   );
   const call = (method: string, params: unknown) =>
-    (provider[method] as unknown as (params: unknown, call: CallInfo) => unknown)(params, {
+    (
+      (provider as unknown as Record<string, unknown>)[method] as (
+        params: unknown,
+        call: CallInfo,
+      ) => unknown
+    )(params, {
       id: 'bench',
       signal: new AbortController().signal,
     });

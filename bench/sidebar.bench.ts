@@ -1,9 +1,13 @@
 // The sidebar with a big workspace, in the real application (headless): a folder of 10,000
 // requests (one collection of 100 folders of 100, plus 10 small collections) is opened through the
 // open prompt; then the tree is scrolled top to bottom, the big collection is collapsed and
-// expanded, and the history view with its 200 entries is filtered by typing. For each: the time
-// from the click to the first painted rows of the tree, and the longest frame (the longest gap
-// between animation frames) and the longest main-thread task while it happened.
+// expanded, a request of the big collection is renamed in place a few times, and the history view
+// with its 200 entries is filtered by typing. For each: the time from the click to the first
+// painted rows of the tree, and the longest frame (the longest gap between animation frames) and
+// the longest main-thread task while it happened.
+//
+// VARNEL_BENCH_TRACE=<folder> also records browser traces of the opening and of the renames
+// (opening.json, renaming.json), to be read in DevTools.
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -110,6 +114,19 @@ async function measure(page: Page, work: () => Promise<void>): Promise<Frames> {
   return (await page.evaluate('window.benchFrames.stop()')) as Frames;
 }
 
+/** Runs `work`, recording a browser trace of it when VARNEL_BENCH_TRACE names a folder. */
+async function traced<T>(browser: Browser, page: Page, name: string, work: () => Promise<T>) {
+  const folder = process.env.VARNEL_BENCH_TRACE;
+  if (!folder) return work();
+  await mkdir(folder, { recursive: true });
+  await browser.startTracing(page, { path: path.join(folder, `${name}.json`) });
+  try {
+    return await work();
+  } finally {
+    await browser.stopTracing();
+  }
+}
+
 function reportFrames(report: Reporter, what: string, frames: Frames) {
   report.figure({
     name: `sidebar, 10000 requests: longest frame, ${what}`,
@@ -162,9 +179,11 @@ const bench: BenchModule = {
       await page.evaluate(RECORDER);
 
       let firstPaint = 0;
-      const opened = await measure(page, async () => {
-        firstPaint = (await page.evaluate(OPEN_PROBE)) as number;
-      });
+      const opened = await traced(browser, page, 'opening', () =>
+        measure(page, async () => {
+          firstPaint = (await page.evaluate(OPEN_PROBE)) as number;
+        }),
+      );
       const rows = await page.locator('[role="treeitem"]').count();
       if (rows > 200) throw new Error(`the tree drew ${rows} rows: it is not virtualised`);
       report.figure({
@@ -205,6 +224,24 @@ const bench: BenchModule = {
         await page.getByRole('treeitem', { name: 'Recurso 0', exact: true }).waitFor();
       });
       reportFrames(report, 'collapsing and expanding the 10000-request collection', toggled);
+
+      // Renames in place: F2 on a request row deep in the big collection, a new name, Enter, until
+      // the row shows it (the change travels back from the main process).
+      const renamed = await traced(browser, page, 'renaming', () =>
+        measure(page, async () => {
+          for (let round = 0; round < 3; round++) {
+            const from = round === 0 ? 'Operación 0.2 sobre el recurso' : `Renombrada ${round - 1}`;
+            await tree.getByRole('treeitem', { name: from, exact: true }).focus();
+            await page.keyboard.press('F2');
+            await page.keyboard.type(`Renombrada ${round}`);
+            await page.keyboard.press('Enter');
+            await tree
+              .getByRole('treeitem', { name: `Renombrada ${round}`, exact: true })
+              .waitFor();
+          }
+        }),
+      );
+      reportFrames(report, 'renaming a request in place (3 times)', renamed);
 
       // 200 history entries through the real send path, then the filter typed key by key.
       await page.evaluate(

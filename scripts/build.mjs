@@ -1,7 +1,7 @@
 // Bundles the main process, the engine, the command line and the window's bridge script into
 // dist/ (or another folder, for packaged builds).
 import { execFile } from 'node:child_process';
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -88,12 +88,20 @@ export async function build({
       external: ['./app.js'],
     }),
     esbuild.build({ ...node, entryPoints: ['src/main/app.ts'], outfile: out('app.js') }),
-    esbuild.build({ ...node, entryPoints: ['src/engine/index.ts'], outfile: out('engine.js') }),
+    buildEngine(node, outDir),
+    // The command line in two bundles too: the entry forks the engine of a run, then imports the
+    // rest (command-line.js, beside it) while the engine loads.
     esbuild.build({
       ...node,
       entryPoints: ['src/main/cli/index.ts'],
       outfile: out('cli.js'),
+      external: ['./command-line.js'],
       banner: { js: '#!/usr/bin/env node' },
+    }),
+    esbuild.build({
+      ...node,
+      entryPoints: ['src/main/cli/command-line.ts'],
+      outfile: out('command-line.js'),
     }),
     esbuild.build({
       ...node,
@@ -116,6 +124,32 @@ export async function build({
     buildInterface(path.join(outDir, 'interface')),
   ]);
   return { version, packages: await runtimePackages(nodeResults) };
+}
+
+/** Folder of the engine's chunks, beside engine.js. */
+const ENGINE_CHUNKS = 'engine';
+
+// The engine in pieces: engine.js holds the process, the dispatcher and the provider list; each
+// provider's code, and code that several of them share, is a chunk under engine/ that the
+// provider imports on its first call. An idle engine so loads no provider's packages. Chunks of
+// earlier builds that this build did not write are removed afterwards.
+async function buildEngine(node, outDir) {
+  const result = await esbuild.build({
+    ...node,
+    entryPoints: { engine: 'src/engine/index.ts' },
+    outdir: outDir,
+    splitting: true,
+    chunkNames: `${ENGINE_CHUNKS}/[name]-[hash]`,
+  });
+  const written = new Set(
+    Object.keys(result.metafile.outputs).map((file) => path.resolve(root, file)),
+  );
+  const chunks = path.join(outDir, ENGINE_CHUNKS);
+  for (const name of await readdir(chunks)) {
+    const file = path.join(chunks, name);
+    if (!written.has(file)) await rm(file, { force: true });
+  }
+  return result;
 }
 
 // The window's interface, built by Vite (vite.config.ts) into dist/interface. It runs in a process

@@ -16,3 +16,10 @@ export function patchBridge(uvmDir: string, sandboxDir: string): Promise<string[
 export function bridgeDirectories(runtimeDir: string): { sandboxDir: string; uvmDir: string };
 /** Largest response body the scripts get as text (the engine holds the same figure). */
 export const MAX_SCRIPT_BODY_BYTES: number;
+/** The collection library version the library patch was written for. */
+export const COLLECTION_VERSION: string;
+export const COLLECTION_PATCHES: readonly RuntimePatch[];
+/** Applies the collection library patches after checking its version; one line per patch. */
+export function patchCollection(collectionDir: string): Promise<string[]>;
+/** Where the collection library the runtime loads is installed. */
+export function collectionDirectory(runtimeDir: string): string;

@@ -16,6 +16,15 @@
 // on time-out, stay as they are. The bridge patch is written for one version of the sandbox and
 // of uvm, checked before anything is written.
 //
+// Every object of the collection library (each header, variable, URL, request, response) starts in
+// one base constructor that gathers the definition's "_"-prefixed keys through a lodash chain
+// (pickBy, mapKeys, value), which builds wrapper objects and walks the definition's symbols too;
+// a send builds hundreds of such objects, and the chain was the largest single cost of a send on
+// the engine's thread. The library patch gathers the same keys with one for…in loop: the same
+// keys (own and inherited enumerable ones, "_" itself excluded), the same names without their
+// leading underscores, in the same order, and no meta record when there is none. It is written
+// for one version of the library, checked before anything is written.
+//
 // Scripts get a response body as one Base64 string; a body too large for one string reaches
 // them without its bytes instead of ending the engine (MAX_SCRIPT_BODY_BYTES).
 //
@@ -117,6 +126,33 @@ export const BRIDGE_PATCHES = [
   },
 ];
 
+/** The collection library version the library patch was written for. */
+export const COLLECTION_VERSION = '5.3.1';
+
+/** Each patch of the collection library: the file, the text as shipped and the text it becomes. */
+export const COLLECTION_PATCHES = [
+  {
+    file: 'lib/collection/property-base.js',
+    original: [
+      '    var src = definition && definition.info || definition,',
+      '        meta = _(src).pickBy(PropertyBase.propertyIsMeta).mapKeys(PropertyBase.propertyUnprefixMeta).value();',
+      '',
+      '    if (_.keys(meta).length) {',
+    ].join('\n'),
+    patched: [
+      '    var src = definition && definition.info || definition,',
+      '        meta,',
+      '        key;',
+      '',
+      '    for (key in src) {',
+      "        if (key.charAt(0) === '_' && key !== '_') { (meta || (meta = {}))[key.replace(/^_+/, '')] = src[key]; }",
+      '    }',
+      '',
+      '    if (meta) {',
+    ].join('\n'),
+  },
+];
+
 function count(text, part) {
   return text.split(part).length - 1;
 }
@@ -186,6 +222,23 @@ export async function patchBridge(uvmDir, sandboxDir) {
   return patchPackage(uvmDir, BRIDGE_PATCHES);
 }
 
+/** Patches the collection library in `collectionDir`, after checking its version. */
+export async function patchCollection(collectionDir) {
+  const { version } = JSON.parse(await readFile(path.join(collectionDir, 'package.json'), 'utf8'));
+  if (version !== COLLECTION_VERSION) {
+    throw new Error(
+      `postman-collection is ${version}, the library patch was written for ${COLLECTION_VERSION}; review it`,
+    );
+  }
+  return patchPackage(collectionDir, COLLECTION_PATCHES);
+}
+
+/** Where the collection library the runtime loads is installed. */
+export function collectionDirectory(runtimeDir) {
+  const fromRuntime = createRequire(path.join(runtimeDir, 'package.json'));
+  return path.dirname(fromRuntime.resolve('postman-collection/package.json'));
+}
+
 /** Where the runtime's sandbox and its bridge are installed. */
 export function bridgeDirectories(runtimeDir) {
   const fromRuntime = createRequire(path.join(runtimeDir, 'package.json'));
@@ -209,6 +262,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     if (process.argv[2] === undefined) {
       const { sandboxDir, uvmDir } = bridgeDirectories(dir);
       lines.push(...(await patchBridge(uvmDir, sandboxDir)).map((line) => `uvm/${line}`));
+      const collection = await patchCollection(collectionDirectory(dir));
+      lines.push(...collection.map((line) => `postman-collection/${line}`));
     }
     return lines;
   };

@@ -4,7 +4,7 @@ import { readChannelOpening } from '../shared/ipc/engine-channel.js';
 import { type FromEngineEnvelope, STREAMS } from '../shared/methods/index.js';
 import { openEngineChannel, type ParentChannel } from './channel.js';
 import { createEngineLog, type EngineLog } from './log.js';
-import type { ProviderManifest } from './provider.js';
+import type { AnyProviderManifest } from './provider.js';
 import { ProviderManager } from './provider-manager.js';
 import { createRpcServer } from './rpc-server.js';
 
@@ -24,7 +24,7 @@ export interface EngineProcess extends ParentChannel {
 }
 
 export interface EngineStartOptions {
-  readonly manifests: readonly ProviderManifest[];
+  readonly manifests: readonly AnyProviderManifest[];
   readonly log?: EngineLog;
   readonly host?: EngineProcess;
 }

@@ -1,6 +1,8 @@
 // The provider registry: which provider owns each qualified method name, and the lazily loaded
-// instance of each provider.
-import type { CallInfo, ProviderContext, ProviderInstance, ProviderManifest } from './provider.js';
+// instance of each provider. A provider owns the catalogue's methods named after it; one whose
+// methods are all test-only is registered only in test mode.
+import { METHOD_NAMES, methods, providerOf } from '../shared/methods/index.js';
+import type { AnyProviderManifest, CallInfo, ProviderContext } from './provider.js';
 
 /** What the manager hands to its providers, besides the provider names. */
 export interface ManagerContext {
@@ -11,25 +13,30 @@ export interface ManagerContext {
 }
 
 type Operation = (this: unknown, params: unknown, call: CallInfo) => unknown;
+/** A loaded provider as the manager sees it: operations looked up by name. */
+type Instance = object;
 
 export class ProviderManager {
-  readonly #manifests = new Map<string, ProviderManifest>();
-  readonly #owners = new Map<string, ProviderManifest>();
-  readonly #instances = new Map<string, Promise<ProviderInstance>>();
+  readonly #manifests = new Map<string, AnyProviderManifest>();
+  readonly #owners = new Map<string, AnyProviderManifest>();
+  readonly #instances = new Map<string, Promise<Instance>>();
   /** Instances whose load has finished, for calls that need not wait. */
-  readonly #loaded = new Map<string, ProviderInstance>();
+  readonly #loaded = new Map<string, Instance>();
   readonly #context: ProviderContext;
 
   /** Registers the manifests in order; throws when the list is inconsistent. */
-  constructor(manifests: readonly ProviderManifest[], context: ManagerContext) {
+  constructor(manifests: readonly AnyProviderManifest[], context: ManagerContext) {
     for (const manifest of manifests) {
-      if (manifest.testOnly === true && !context.testMode) continue;
+      const own = METHOD_NAMES.filter((method) => providerOf(method) === manifest.name);
+      if (own.length === 0) {
+        throw new Error(`Provider "${manifest.name}" has no methods in the catalogue`);
+      }
+      if (own.every((method) => methods[method].testOnly) && !context.testMode) continue;
       if (this.#manifests.has(manifest.name)) {
         throw new Error(`Provider "${manifest.name}" is registered twice`);
       }
       this.#manifests.set(manifest.name, manifest);
-      for (const method of manifest.methods)
-        this.#owners.set(`${manifest.name}.${method}`, manifest);
+      for (const method of own) this.#owners.set(method, manifest);
     }
     for (const name of this.#manifests.keys()) this.#checkDependencies([name]);
     this.#context = Object.freeze({
@@ -62,8 +69,8 @@ export class ProviderManager {
   }
 
   #call(
-    owner: ProviderManifest,
-    instance: ProviderInstance,
+    owner: AnyProviderManifest,
+    instance: Instance,
     method: string,
     params: unknown,
     call: CallInfo,
@@ -94,7 +101,7 @@ export class ProviderManager {
   }
 
   /** The provider's instance; one load at a time, and a failed load is forgotten. */
-  #load(name: string): Promise<ProviderInstance> {
+  #load(name: string): Promise<Instance> {
     const known = this.#instances.get(name);
     if (known) return known;
     const loading = this.#build(name);
@@ -110,22 +117,23 @@ export class ProviderManager {
     return loading;
   }
 
-  async #build(name: string): Promise<ProviderInstance> {
-    const manifest = this.#manifests.get(name) as ProviderManifest;
-    const dependencies: Record<string, ProviderInstance> = {};
+  async #build(name: string): Promise<Instance> {
+    const manifest = this.#manifests.get(name) as AnyProviderManifest;
+    const dependencies: Record<string, Instance> = {};
     for (const dependency of manifest.dependsOn ?? []) {
       dependencies[dependency] = await this.#load(dependency);
     }
-    const instance: unknown = await manifest.load(Object.freeze(dependencies), this.#context);
+    const load = manifest.load as (dependencies: object, context: ProviderContext) => unknown;
+    const instance: unknown = await load.call(manifest, Object.freeze(dependencies), this.#context);
     if (typeof instance !== 'object' || instance === null) {
       throw new Error(`Provider "${name}" did not load an instance`);
     }
-    return instance as ProviderInstance;
+    return instance as Instance;
   }
 }
 
 /** The named operation of an instance; names inherited from plain records do not count. */
-function operationOf(instance: ProviderInstance, name: string): Operation | undefined {
+function operationOf(instance: Instance, name: string): Operation | undefined {
   const candidate: unknown = (instance as Record<string, unknown>)[name];
   if (typeof candidate !== 'function') return undefined;
   if (

@@ -1,4 +1,11 @@
 // What a provider declares and what it is handed. The provider manager builds on these.
+//
+// A provider's methods are the catalogue's: every catalogue method "p.m" belongs to provider "p",
+// and the provider's handlers are typed from the method's parameter and result records. A
+// provider that misses a method, names one the catalogue does not have, or answers the wrong
+// record does not typecheck. Parameters reach a handler already checked against the catalogue
+// (the engine checks them once, where they come in), so handlers do not check them again.
+import type { MethodName, ParamsOf, ResultOf } from '../shared/methods/index.js';
 
 /** Handed to every method call. */
 export interface CallInfo {
@@ -23,19 +30,47 @@ export interface ProviderContext {
   providerNames(): string[];
 }
 
-/** A loaded provider: method name (without the provider prefix) to operation. */
-export type ProviderInstance = Record<
-  string,
-  (params: never, call: CallInfo) => unknown | Promise<unknown>
+type ProviderPart<M> = M extends `${infer P}.${string}` ? P : never;
+type OwnPart<P extends string, M> = M extends `${P}.${infer N}` ? N : never;
+
+/** Every provider the catalogue names ("http" of "http.send"). */
+export type ProviderName = ProviderPart<MethodName>;
+
+/** The provider's method names, without the provider prefix ("send" of "http.send"). */
+export type MethodOf<P extends ProviderName> = OwnPart<P, MethodName>;
+
+/** The qualified catalogue name of a provider's method. */
+export type QualifiedName<P extends ProviderName, N extends MethodOf<P>> = Extract<
+  MethodName,
+  `${P}.${N}`
 >;
 
-export interface ProviderManifest {
-  readonly name: string;
-  readonly methods: readonly string[];
-  readonly testOnly?: boolean;
-  readonly dependsOn?: readonly string[];
+/** One operation: the checked parameters and the call in, the result record out. */
+export type Handler<M extends MethodName> = (
+  params: ParamsOf<M>,
+  call: CallInfo,
+) => ResultOf<M> | Promise<ResultOf<M>>;
+
+/** A loaded provider: an operation for each of its catalogue methods. */
+export type ProviderHandlers<P extends ProviderName> = {
+  readonly [N in MethodOf<P>]: Handler<QualifiedName<P, N>>;
+};
+
+export interface ProviderManifest<P extends ProviderName, D extends ProviderName = never> {
+  readonly name: P;
+  /** Providers loaded first and handed to `load`, in this order. */
+  readonly dependsOn?: readonly D[];
+  /**
+   * Builds the provider on its first call. A provider whose code is large imports it here, so
+   * that an engine that never calls it never loads it.
+   */
   load(
-    dependencies: Readonly<Record<string, ProviderInstance>>,
+    dependencies: { readonly [K in D]: ProviderHandlers<K> },
     context: ProviderContext,
-  ): ProviderInstance | Promise<ProviderInstance>;
+  ): ProviderHandlers<P> | Promise<ProviderHandlers<P>>;
 }
+
+/** Any provider's manifest, as the provider list holds them. */
+export type AnyProviderManifest = {
+  [P in ProviderName]: ProviderManifest<P, ProviderName>;
+}[ProviderName];

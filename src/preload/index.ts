@@ -8,7 +8,7 @@ import {
   BYTES_PATH,
   type BytesReference,
 } from '../shared/ipc/bytes.js';
-import type { BridgeCall, BridgeConfig, BridgeMessage } from '../shared/ipc/index.js';
+import type { BridgeCall, BridgeConfig, BridgeMessage, HeldMessage } from '../shared/ipc/index.js';
 import { decodeMessage } from '../shared/ipc/wire.js';
 
 /** Set by the main process around this script: the per-launch names and the operation table. */
@@ -27,6 +27,7 @@ interface PageGlobal {
   addEventListener?(type: string, listener: (event: PageEvent) => void, capture: boolean): void;
   fetch?(url: string, init: { cache: string; credentials: string }): Promise<PageResponse>;
   setTimeout?(run: () => void, ms: number): unknown;
+  TextDecoder?: new () => { decode(bytes: Uint8Array): string };
   [name: string]: unknown;
 }
 interface LinkElement {
@@ -43,6 +44,7 @@ const send = typeof sendRaw === 'function' ? (sendRaw as (payload: string) => vo
 // Taken before any page script runs, so that held bytes are always fetched by the real function.
 const pageFetch = typeof page.fetch === 'function' ? page.fetch.bind(page) : null;
 const pageSetTimeout = typeof page.setTimeout === 'function' ? page.setTimeout.bind(page) : null;
+const utf8 = typeof page.TextDecoder === 'function' ? new page.TextDecoder() : null;
 
 const pending = new Map<
   number,
@@ -141,19 +143,13 @@ async function resolveHeld(root: unknown): Promise<unknown> {
 // Messages are handed on in the order they came, also while the bytes of one are fetched.
 let handedOn: Promise<void> = Promise.resolve();
 
-/**
- * A big message (a large workspace's snapshot) is read and handed on in tasks of their own, so
- * that the window can draw a frame between its arrival, its reading and the work its listeners do.
- */
-const BIG_MESSAGE_CHARS = 262_144;
-
 function nextTask(): Promise<void> {
   return new Promise((resolve) => (pageSetTimeout ? pageSetTimeout(resolve, 0) : resolve()));
 }
 
-function decoded(encoded: string): BridgeMessage | null {
+function decoded(encoded: string): BridgeMessage | HeldMessage | null {
   try {
-    return decodeMessage(encoded, structured) as BridgeMessage;
+    return decodeMessage(encoded, structured) as BridgeMessage | HeldMessage;
   } catch {
     return null;
   }
@@ -161,18 +157,41 @@ function decoded(encoded: string): BridgeMessage | null {
 
 function receive(encoded: unknown): void {
   if (typeof encoded !== 'string') return;
-  if (encoded.length < BIG_MESSAGE_CHARS) {
-    const message = decoded(encoded);
-    if (message) handedOn = handedOn.then(() => handOn(message));
+  const message = decoded(encoded);
+  if (!message) return;
+  if (message.kind === 'held') handedOn = handedOn.then(() => readHeld(message));
+  else handedOn = handedOn.then(() => handOn(message));
+}
+
+/**
+ * A big message (a large workspace's snapshot) is fetched, read and handed on in tasks of their
+ * own, so that the window can draw a frame between its arrival, its reading and the work its
+ * listeners do.
+ */
+async function readHeld(held: HeldMessage): Promise<void> {
+  let text: string;
+  try {
+    if (!utf8) throw new Error('The page cannot read text');
+    text = utf8.decode(await fetchHeld(held.text));
+  } catch (error) {
+    failAnswer(held.answer, `The answer could not be read: ${String(error)}`);
     return;
   }
-  handedOn = handedOn.then(async () => {
-    await nextTask();
-    const message = decoded(encoded);
-    if (!message) return;
-    await nextTask();
-    await handOn(message);
-  });
+  await nextTask();
+  const message = decoded(text);
+  if (!message || message.kind === 'held') {
+    failAnswer(held.answer, 'The answer could not be read');
+    return;
+  }
+  await nextTask();
+  await handOn(message);
+}
+
+function failAnswer(id: number | undefined, text: string): void {
+  if (id === undefined) return;
+  const waiting = pending.get(id);
+  pending.delete(id);
+  waiting?.reject(Object.assign(new Error(text), { code: 'OPERATION_FAILED' }));
 }
 
 async function handOn(message: BridgeMessage): Promise<void> {
@@ -182,14 +201,8 @@ async function handOn(message: BridgeMessage): Promise<void> {
         if (message.kind === 'answer') message.value = await resolveHeld(message.value);
         else message.payload = await resolveHeld(message.payload);
       } catch (error) {
-        if (message.kind === 'push') return;
-        const waiting = pending.get(message.id);
-        pending.delete(message.id);
-        waiting?.reject(
-          Object.assign(new Error(`The answer's bytes could not be read: ${String(error)}`), {
-            code: 'OPERATION_FAILED',
-          }),
-        );
+        if (message.kind === 'answer')
+          failAnswer(message.id, `The answer's bytes could not be read: ${String(error)}`);
         return;
       }
     }

@@ -570,6 +570,62 @@ describe('the sidebar', () => {
     await node('Tienda').press('ArrowRight');
     await node('Borrar pedido').waitFor();
   });
+
+  it('the keyboard walks a tree taller than the window: End, Home and the arrows', async () => {
+    const { page } = running;
+    // Where the focus is, among the drawn rows, and whether the tree shows its top or its end.
+    const where = () =>
+      page.evaluate(`(() => {
+        const tree = document.querySelector('[role="tree"]');
+        const rows = [...tree.querySelectorAll('[role="treeitem"]:not(.empty)')];
+        const active = document.activeElement;
+        return {
+          index: rows.indexOf(active),
+          last: rows.length - 1,
+          level: active.getAttribute('aria-level'),
+          expanded: active.getAttribute('aria-expanded'),
+          top: tree.scrollTop === 0,
+          end: tree.scrollTop > 0 && tree.scrollTop + tree.clientHeight >= tree.scrollHeight - 1,
+        };
+      })()`) as Promise<{
+        index: number;
+        last: number;
+        level: string;
+        expanded: string | null;
+        top: boolean;
+        end: boolean;
+      }>;
+    await tree().evaluate((element) => {
+      (element as unknown as { scrollTop: number }).scrollTop = 0;
+    });
+    await tree().getByRole('treeitem').first().focus();
+    expect(await where()).toMatchObject({ index: 0, level: '1', top: true, end: false });
+    // The last row is far below the window: the tree scrolls to it and it takes the focus.
+    await page.keyboard.press('End');
+    await expect
+      .poll(async () => {
+        const at = await where();
+        return at.end && at.index === at.last;
+      })
+      .toBe(true);
+    await shot(page, 'sidebar-keyboard-end');
+    await page.keyboard.press('Home');
+    await expect.poll(where).toMatchObject({ index: 0, level: '1', top: true });
+    await page.keyboard.press('ArrowUp');
+    expect(await where()).toMatchObject({ index: 0, level: '1' });
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(where).toMatchObject({ index: 1, level: '2', expanded: 'true' });
+    // Left closes an open folder first, then goes to the collection above it; right opens it.
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(where).toMatchObject({ index: 1, level: '2', expanded: 'false' });
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(where).toMatchObject({ index: 0, level: '1' });
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(where).toMatchObject({ index: 1, level: '2', expanded: 'true' });
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(where).toMatchObject({ index: 2, level: '3' });
+  });
 });
 
 /** A request link to the test peer. */

@@ -1,45 +1,49 @@
 import { describe, expect, it } from 'vitest';
-import type { ProviderInstance, ProviderManifest } from '../../src/engine/provider.js';
+import type { ProviderManifest } from '../../src/engine/provider.js';
 import { ProviderManager } from '../../src/engine/provider-manager.js';
 import { PROVIDERS } from '../../src/engine/providers/registry.js';
+import { type LooseInstance, looseManifest } from './loose-manifest.js';
 
 const call = { id: 'call-1', signal: new AbortController().signal };
 const context = (testMode = false) => ({ testMode, emit: () => {} });
 
-function manifest(
-  name: string,
-  extra: Partial<ProviderManifest> = {},
-  instance: ProviderInstance = {},
-): ProviderManifest {
-  return { name, methods: Object.keys(instance), load: () => instance, ...extra };
+type Name = Parameters<typeof looseManifest>[0];
+
+function manifest(name: Name, dependsOn?: readonly Name[], instance: LooseInstance = {}) {
+  return looseManifest(name, () => instance, dependsOn);
 }
 
 describe('provider registration', () => {
-  it.each<[string, ProviderManifest[], string]>([
-    ['a name registered twice', [manifest('a'), manifest('a')], 'Provider "a" is registered twice'],
+  it.each<[string, ReturnType<typeof manifest>[], string]>([
+    [
+      'a name registered twice',
+      [manifest('http'), manifest('http')],
+      'Provider "http" is registered twice',
+    ],
     [
       'a cycle',
-      [
-        manifest('a', { dependsOn: ['b'] }),
-        manifest('b', { dependsOn: ['c'] }),
-        manifest('c', { dependsOn: ['a'] }),
-      ],
-      'Circular provider dependency: a -> b -> c -> a',
+      [manifest('http', ['realtime']), manifest('realtime', ['grpc']), manifest('grpc', ['http'])],
+      'Circular provider dependency: http -> realtime -> grpc -> http',
     ],
     [
       'a self dependency',
-      [manifest('a', { dependsOn: ['a'] })],
-      'Circular provider dependency: a -> a',
+      [manifest('http', ['http'])],
+      'Circular provider dependency: http -> http',
     ],
     [
       'an unknown dependency',
-      [manifest('a', { dependsOn: ['b'] }), manifest('b', { dependsOn: ['z'] })],
-      'Provider "b" depends on unknown provider "z"',
+      [manifest('http', ['realtime']), manifest('realtime', ['grpc'])],
+      'Provider "realtime" depends on unknown provider "grpc"',
     ],
     [
       'a dependency on a test-only provider outside test mode',
-      [manifest('t', { testOnly: true }), manifest('a', { dependsOn: ['t'] })],
-      'Provider "a" depends on unknown provider "t"',
+      [manifest('diagnostics'), manifest('http', ['diagnostics'])],
+      'Provider "http" depends on unknown provider "diagnostics"',
+    ],
+    [
+      'a provider the catalogue does not name',
+      [manifest('ftp' as Name)],
+      'Provider "ftp" has no methods in the catalogue',
     ],
   ])('refuses %s', (_name, manifests, message) => {
     expect(() => new ProviderManager(manifests, context())).toThrow(message);
@@ -71,56 +75,52 @@ describe('provider loading and invocation', () => {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const flaky: ProviderManifest = {
-      name: 'flaky',
-      methods: ['run'],
-      async load() {
-        loads += 1;
-        const attempt = loads;
-        await gate;
-        if (attempt === 1) throw new Error('first load failed');
-        return { run: () => `served by load ${attempt}` };
-      },
-    };
+    const flaky = looseManifest('import', async () => {
+      loads += 1;
+      const attempt = loads;
+      await gate;
+      if (attempt === 1) throw new Error('first load failed');
+      return { openapi: () => `served by load ${attempt}` };
+    });
     const manager = new ProviderManager([flaky], context());
-    const first = manager.invoke('flaky.run', {}, call);
-    const second = manager.invoke('flaky.run', {}, call);
+    const first = manager.invoke('import.openapi', {}, call);
+    const second = manager.invoke('import.openapi', {}, call);
     release();
     await expect(first).rejects.toThrow('first load failed');
     await expect(second).rejects.toThrow('first load failed');
     expect(loads).toBe(1);
-    await expect(manager.invoke('flaky.run', {}, call)).resolves.toBe('served by load 2');
-    await expect(manager.invoke('flaky.run', {}, call)).resolves.toBe('served by load 2');
+    await expect(manager.invoke('import.openapi', {}, call)).resolves.toBe('served by load 2');
+    await expect(manager.invoke('import.openapi', {}, call)).resolves.toBe('served by load 2');
     expect(loads).toBe(2);
   });
 
   it('loads dependencies first, in order, and hands them over with the context', async () => {
     const order: string[] = [];
     const seen: { deps?: string[]; names?: string[]; testMode?: boolean } = {};
-    const leaf = (name: string): ProviderManifest => ({
-      name,
-      methods: ['v'],
-      load: () => {
+    const leaf = (name: Name) =>
+      looseManifest(name, () => {
         order.push(name);
-        return { v: () => name };
-      },
-    });
-    const top: ProviderManifest = {
-      name: 'top',
-      methods: ['run'],
-      dependsOn: ['b', 'a'],
-      load(deps, ctx) {
-        order.push('top');
+        return {};
+      });
+    const top = looseManifest(
+      'http',
+      (deps, ctx) => {
+        order.push('http');
         seen.deps = Object.keys(deps);
         seen.names = ctx.providerNames();
         seen.testMode = ctx.testMode;
-        return { run: () => 'ok' };
+        return { send: () => 'ok' };
       },
-    };
-    const manager = new ProviderManager([leaf('a'), top, leaf('b')], context(true));
-    await manager.invoke('top.run', {}, call);
-    expect(order).toEqual(['b', 'a', 'top']);
-    expect(seen).toEqual({ deps: ['b', 'a'], names: ['a', 'top', 'b'], testMode: true });
+      ['grpc', 'realtime'],
+    );
+    const manager = new ProviderManager([leaf('realtime'), top, leaf('grpc')], context(true));
+    await manager.invoke('http.send', {}, call);
+    expect(order).toEqual(['grpc', 'realtime', 'http']);
+    expect(seen).toEqual({
+      deps: ['grpc', 'realtime'],
+      names: ['realtime', 'http', 'grpc'],
+      testMode: true,
+    });
   });
 
   it('passes the parameters and the call, and keeps class methods bound', async () => {
@@ -132,21 +132,25 @@ describe('provider loading and invocation', () => {
       }
     }
     const counter = new Counter();
-    const manager = new ProviderManager(
-      [{ name: 'c', methods: ['add'], load: () => counter as unknown as ProviderInstance }],
-      context(),
-    );
-    await expect(manager.invoke('c.add', { n: 2 }, call)).resolves.toBe('call-1:2');
-    await expect(manager.invoke('c.add', { n: 3 }, call)).resolves.toBe('call-1:5');
+    class Pinger {
+      readonly counter = counter;
+      ping(params: { n: number }, info: { id: string }) {
+        return this.counter.add(params, info);
+      }
+    }
+    const manager = new ProviderManager([manifest('system', [], new Pinger())], context());
+    await expect(manager.invoke('system.ping', { n: 2 }, call)).resolves.toBe('call-1:2');
+    await expect(manager.invoke('system.ping', { n: 3 }, call)).resolves.toBe('call-1:5');
   });
 
   it.each([
     ['unknown.method', 'Unknown method "unknown.method"'],
-    ['p.missing', 'Provider "p" does not implement "missing"'],
-    ['p.toString', 'Provider "p" does not implement "toString"'],
+    ['grpc.end', 'Provider "grpc" does not implement "end"'],
+    ['grpc.toString', 'Unknown method "grpc.toString"'],
+    ['grpc.cancel', 'Provider "grpc" does not implement "cancel"'],
   ])('fails %s', async (method, message) => {
     const manager = new ProviderManager(
-      [{ name: 'p', methods: ['missing', 'toString', 'ok'], load: () => ({ ok: () => 1 }) }],
+      [manifest('grpc', [], { describe: () => 1, cancel: 'not an operation' })],
       context(),
     );
     await expect(manager.invoke(method, {}, call)).rejects.toThrow(message);
@@ -156,24 +160,64 @@ describe('provider loading and invocation', () => {
     let loads = 0;
     const manager = new ProviderManager(
       [
-        {
-          name: 'p',
-          methods: ['boom', 'ok'],
-          load: () => {
-            loads += 1;
-            return {
-              boom: () => {
-                throw new Error('boom');
-              },
-              ok: () => 'fine',
-            };
-          },
-        },
+        looseManifest('system', () => {
+          loads += 1;
+          return {
+            ping: () => {
+              throw new Error('boom');
+            },
+            info: () => 'fine',
+          };
+        }),
       ],
       context(),
     );
-    await expect(manager.invoke('p.boom', {}, call)).rejects.toThrow('boom');
-    await expect(manager.invoke('p.ok', {}, call)).resolves.toBe('fine');
+    await expect(manager.invoke('system.ping', {}, call)).rejects.toThrow('boom');
+    await expect(manager.invoke('system.info', {}, call)).resolves.toBe('fine');
     expect(loads).toBe(1);
+  });
+});
+
+describe('provider typing', () => {
+  const pinged = { engineTime: 1, pid: 2, uptimeMs: 3 };
+  const info = () => ({ runtime: 'r', scriptEngine: 's', platform: 'p', arch: 'a', providers: [] });
+
+  it('serves a provider whose handlers are typed from the catalogue', async () => {
+    const system: ProviderManifest<'system'> = {
+      name: 'system',
+      load: () => ({
+        ping: ({ sentAt }) => ({ sentAt, ...pinged }),
+        info,
+      }),
+    };
+    const manager = new ProviderManager([system], context());
+    await expect(manager.invoke('system.ping', { sentAt: 7 }, call)).resolves.toEqual({
+      sentAt: 7,
+      ...pinged,
+    });
+  });
+
+  it('refuses, at typecheck, a provider that misses, misspells or misanswers a method', () => {
+    const wrong: Array<ProviderManifest<'system'>> = [
+      {
+        name: 'system',
+        // @ts-expect-error info is missing
+        load: () => ({ ping: ({ sentAt }) => ({ sentAt, ...pinged }) }),
+      },
+      {
+        name: 'system',
+        // @ts-expect-error "pnig" is no method of the catalogue, and ping is missing
+        load: () => ({ pnig: ({ sentAt }) => ({ sentAt, ...pinged }), info }),
+      },
+      {
+        name: 'system',
+        // @ts-expect-error ping answers a record without sentAt
+        load: () => ({ ping: () => pinged, info }),
+      },
+    ];
+    // @ts-expect-error the catalogue has no provider "sytem"
+    const misnamed: ProviderManifest<'sytem'> = { name: 'sytem', load: () => ({}) };
+    expect(wrong).toHaveLength(3);
+    expect(misnamed.name).toBe('sytem');
   });
 });

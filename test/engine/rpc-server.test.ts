@@ -1,9 +1,9 @@
 import { serialize } from 'node:v8';
 import { describe, expect, it } from 'vitest';
-import type { ProviderManifest } from '../../src/engine/provider.js';
 import { ProviderManager } from '../../src/engine/provider-manager.js';
 import { createRpcServer } from '../../src/engine/rpc-server.js';
 import type { FromEngineEnvelope } from '../../src/shared/methods/index.js';
+import { looseManifest } from './loose-manifest.js';
 
 /** A call of http.cancel that answers only when the test says so. */
 interface Held {
@@ -18,37 +18,23 @@ function setup({ testMode = false } = {}) {
   const logs: Array<[string, unknown]> = [];
   const held: Held[] = [];
   let result: unknown = { cancelled: true };
-  const http: ProviderManifest = {
-    name: 'http',
-    methods: ['send', 'cancel', 'dropJar'],
-    load: () => ({
-      cancel: (_params: unknown, call: { id: string; signal: AbortSignal }) =>
-        new Promise((resolve, reject) => {
-          held.push({ id: call.id, signal: call.signal, answer: resolve, fail: reject });
-        }),
-      dropJar: () => result,
-    }),
-  };
-  const system: ProviderManifest = {
-    name: 'system',
-    methods: ['ping', 'info'],
-    load: () => ({
-      ping: (params: { sentAt: number }) => ({ ...params, engineTime: 1, pid: 2, uptimeMs: 3 }),
-      info: () => {
-        throw 'plain text thrown';
-      },
-    }),
-  };
-  const importer: ProviderManifest = {
-    name: 'import',
-    methods: ['openapi'],
-    load: () => ({ openapi: () => result }),
-  };
-  const diagnostics: ProviderManifest = {
-    name: 'diagnostics',
-    methods: ['crash'],
-    load: () => ({ crash: () => ({ scheduled: true }) }),
-  };
+  const http = looseManifest('http', () => ({
+    cancel: (_params: unknown, call: { id: string; signal: AbortSignal }) =>
+      new Promise((resolve, reject) => {
+        held.push({ id: call.id, signal: call.signal, answer: resolve, fail: reject });
+      }),
+    dropJar: () => result,
+  }));
+  const system = looseManifest('system', () => ({
+    ping: (params: { sentAt: number }) => ({ ...params, engineTime: 1, pid: 2, uptimeMs: 3 }),
+    info: () => {
+      throw 'plain text thrown';
+    },
+  }));
+  const importer = looseManifest('import', () => ({ openapi: () => result }));
+  const diagnostics = looseManifest('diagnostics', () => ({
+    crash: () => ({ scheduled: true }),
+  }));
   const manager = new ProviderManager([system, http, importer, diagnostics], {
     testMode,
     emit: () => {},

@@ -1,6 +1,7 @@
 // The sidebar's models: the tree's rows, what each node menu offers and where menus go, the
 // delete questions, the import notices, and the history list's events, filter, days and rows.
 import { describe, expect, it } from 'vitest';
+import { rowRange, scrollTopFor } from '../../src/interface/sidebar/fixed-rows.js';
 import {
   applyHistoryEvent,
   filterHistory,
@@ -19,6 +20,7 @@ import {
   collectionFlag,
   methodBadge,
   problemsLine,
+  TreeRows,
   treeRows,
 } from '../../src/interface/sidebar/tree-rows.js';
 import type { TreeNode } from '../../src/shared/collection/outline.js';
@@ -95,6 +97,46 @@ describe('tree rows', () => {
     const rows = treeRows([collection('deep', [node])], new Set());
     expect(rows).toHaveLength(20_002);
     expect(rows.at(-1)?.depth).toBe(20_001);
+  });
+
+  const mixed = [
+    collection('a', [
+      folder('f1', [request('r1'), folder('f2', []), folder('f3', [request('r3'), request('r4')])]),
+      request('r2'),
+      folder('f4', [folder('f5', [request('r5')])]),
+    ]),
+    collection('b', []),
+    collection('c', [folder('f1', [request('r1')]), request('r9')]),
+  ];
+  it.each([
+    [[]],
+    [['a/f1']],
+    [['a/f3', 'a/f2']],
+    [['c:a']],
+    [['c:b', 'c:c']],
+    [['a/f4', 'a/f5']],
+    [['c/f1']],
+    [['a/f1', 'c:c', 'nobody']],
+  ])('rows made one at a time, in any order, are the whole list when %j is collapsed', (keys) => {
+    const collapsed = new Set(keys);
+    const whole = treeRows(mixed, collapsed);
+    const lazy = new TreeRows(mixed, collapsed);
+    expect(lazy.length).toBe(whole.length);
+    // From the end backwards, then the middle: each answer is the row of the whole list.
+    const order = [...whole.keys()].reverse();
+    const fresh = new TreeRows(mixed, collapsed);
+    expect(order.map((i) => fresh.at(i))).toEqual(order.map((i) => whole[i]));
+    const middle = new TreeRows(mixed, collapsed);
+    const half = Math.floor(whole.length / 2);
+    expect(middle.at(half)).toEqual(whole[half]);
+    expect(middle.at(0)).toEqual(whole[0]);
+    expect([lazy.at(-1), lazy.at(whole.length)]).toEqual([undefined, undefined]);
+    // Every key is found where the whole list has it, before and after all rows were made.
+    const keysOf = whole.map((row) => row.key);
+    const finder = new TreeRows(mixed, collapsed);
+    expect(keysOf.map((key) => finder.indexOf(key))).toEqual(keysOf.map((_, i) => i));
+    expect(new TreeRows(mixed, collapsed).indexOf('a/absent')).toBe(-1);
+    expect(finder.indexOf('a/absent')).toBe(-1);
   });
 
   it.each([
@@ -326,5 +368,40 @@ describe('the history list', () => {
     expect(historyRow(entry(9, { at, durationMs: null })).tooltip).toBe(
       'GET https://api.test/items/9?q=1\n09:05:03',
     );
+  });
+});
+
+describe('rows in view of a list of equal rows', () => {
+  it.each([
+    // scrollTop, view height, rows, overscan → first, end
+    [0, 280, 1000, 0, 0, 10],
+    [0, 280, 1000, 3, 0, 13],
+    [14, 280, 1000, 0, 0, 11],
+    [2800, 280, 1000, 2, 98, 112],
+    [27_720, 280, 1000, 4, 986, 1000],
+    [0, 280, 4, 8, 0, 4],
+    [0, 0, 1000, 0, 0, 0],
+    [-40, 280, 1000, 0, 0, 10],
+    [50_000, 280, 1000, 2, 1000, 1000],
+    [0, 280, 0, 8, 0, 0],
+  ])(
+    'scrolled to %i with %i px for %i rows and overscan %i: rows %i to %i',
+    (top, height, count, overscan, first, end) => {
+      expect(rowRange(top, height, 28, count, overscan)).toEqual({ first, end });
+    },
+  );
+
+  it.each([
+    // row, scrollTop, view height → new scrollTop
+    [0, 0, 280, 0],
+    [5, 0, 280, 0],
+    [9, 0, 280, 0],
+    [10, 0, 280, 28],
+    [50, 0, 280, 1148],
+    [3, 280, 280, 84],
+    [12, 280, 280, 280],
+    [1, 0, 10, 28],
+  ])('row %i from scrollTop %i in %i px is shown from %i', (index, top, height, expected) => {
+    expect(scrollTopFor(index, 28, top, height)).toBe(expected);
   });
 });

@@ -91,6 +91,11 @@ describe('the npm package', () => {
     const files = stdout.split('\n').filter(Boolean);
     expect(files).toContain('package/dist/varnel.js');
     expect(files).toContain('package/dist/interface/index.html');
+    // The engine's providers are chunks beside engine.js, imported on their first call.
+    expect(files).toContain('package/dist/engine.js');
+    expect(
+      files.filter((f) => /^package\/dist\/engine\/[^/]+\.js$/.test(f)).length,
+    ).toBeGreaterThan(0);
     expect(
       files.filter(
         (f) =>

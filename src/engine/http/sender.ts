@@ -5,6 +5,7 @@ import type { RunJob, RunJobEnd, RunSend } from '../../shared/runner/job.js';
 import { type CookieJar, type RuntimeRunner, runtime } from '../lib/postman-runtime.js';
 import { SCRIPT_TIMEOUT_MS, USER_AGENT } from './constants.js';
 import { copyCookies, createJar } from './cookies.js';
+import { type LeanPlan, LeanSender } from './lean/lean-sender.js';
 import { RunJobExecution } from './run-job.js';
 import { prepareRun, type SendParams } from './run-options.js';
 import type { HostLog, SandboxHost } from './sandbox-host.js';
@@ -21,6 +22,8 @@ export interface SenderOptions {
   log: HostLog;
   userAgent?: string;
   scriptTimeoutMs?: number;
+  /** Whether sends that run no script skip the runtime (on unless turned off, for comparisons). */
+  lean?: boolean;
 }
 
 export class HttpSender {
@@ -32,12 +35,15 @@ export class HttpSender {
   private readonly runJars = new Map<string, CookieJar>();
   private readonly userAgent: string;
   private readonly scriptTimeoutMs: number;
+  /** The sender of sends that run no script; null when every send goes through the runtime. */
+  readonly lean: LeanSender | null;
 
   constructor(options: SenderOptions) {
     this.host = options.host;
     this.log = options.log;
     this.userAgent = options.userAgent ?? USER_AGENT;
     this.scriptTimeoutMs = options.scriptTimeoutMs ?? SCRIPT_TIMEOUT_MS;
+    this.lean = options.lean === false ? null : new LeanSender({ userAgent: this.userAgent });
   }
 
   private jarFor(name: string | null | undefined): CookieJar {
@@ -55,7 +61,20 @@ export class HttpSender {
     return this.active.has(requestId);
   }
 
+  /** The lean plan of a send that fits it; null sends it through the runtime. */
+  private leanPlan(params: SendParams): LeanPlan | null {
+    if (!this.lean) return null;
+    try {
+      return this.lean.prepare(params).plan;
+    } catch (error) {
+      this.log('A send could not be planned without the runtime', error);
+      return null;
+    }
+  }
+
   send(params: SendParams, call: CallSignal = {}): Promise<HttpOutcome> {
+    const plan = this.leanPlan(params);
+    if (plan) return this.sendLean(plan, call);
     const requestId = params.requestId;
     const send: Send = new Send(params, {
       host: this.host,
@@ -77,6 +96,27 @@ export class HttpSender {
       send.fail(error, 'The run could not start');
     }
     return send.result;
+  }
+
+  private sendLean(plan: LeanPlan, call: CallSignal): Promise<HttpOutcome> {
+    const requestId = plan.params.requestId;
+    const lean = (this.lean as LeanSender).send(plan, this.jarFor(plan.params.cookieJar));
+    const entry = { cancel: () => lean.cancel() };
+    this.active.set(requestId, entry);
+    const signal = call.signal;
+    const onAbort = () => lean.cancel();
+    signal?.addEventListener('abort', onAbort, { once: true });
+    if (signal?.aborted) lean.cancel();
+    void lean.result.then(() => {
+      signal?.removeEventListener('abort', onAbort);
+      if (this.active.get(requestId) === entry) this.active.delete(requestId);
+    });
+    return lean.result;
+  }
+
+  /** Closes the lean path's idle connections. */
+  close(): void {
+    this.lean?.close();
   }
 
   private start(send: Send): void {

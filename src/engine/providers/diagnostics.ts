@@ -1,6 +1,5 @@
-// The diagnostics provider, registered only in test mode: lets automated tests make the engine
-// exit with a chosen code and watch the main process restart it.
-import type { ParamsOf, ResultOf } from '../../shared/methods/index.js';
+// The diagnostics provider, registered only in test mode (its one method is test-only): lets
+// automated tests make the engine exit with a chosen code and watch the main process restart it.
 import type { ProviderManifest } from '../provider.js';
 
 /** How long the exit waits, so that the answer leaves first. */
@@ -16,14 +15,14 @@ const processHooks: CrashHooks = {
   setTimeout: (run, ms) => setTimeout(run, ms),
 };
 
-export function createDiagnosticsManifest(hooks: CrashHooks = processHooks): ProviderManifest {
+export function createDiagnosticsManifest(
+  hooks: CrashHooks = processHooks,
+): ProviderManifest<'diagnostics'> {
   return {
     name: 'diagnostics',
-    methods: ['crash'],
-    testOnly: true,
     load() {
       return {
-        crash(params: ParamsOf<'diagnostics.crash'>): ResultOf<'diagnostics.crash'> {
+        crash(params) {
           hooks.setTimeout(() => hooks.exit(params.exitCode), CRASH_DELAY_MS);
           return { scheduled: true };
         },

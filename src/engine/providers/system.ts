@@ -1,6 +1,5 @@
 // The system provider: a liveness probe and a description of the engine process.
 import { performance } from 'node:perf_hooks';
-import type { ParamsOf, ResultOf } from '../../shared/methods/index.js';
 import type { ProviderManifest } from '../provider.js';
 
 /** Monotonic time at which the engine's code was loaded. */
@@ -18,13 +17,14 @@ const processClock: SystemClock = {
   uptime: () => performance.now() - loadedAt,
 };
 
-export function createSystemManifest(clock: SystemClock = processClock): ProviderManifest {
+export function createSystemManifest(
+  clock: SystemClock = processClock,
+): ProviderManifest<'system'> {
   return {
     name: 'system',
-    methods: ['ping', 'info'],
     load(_dependencies, context) {
       return {
-        ping(params: ParamsOf<'system.ping'>): ResultOf<'system.ping'> {
+        ping(params) {
           return {
             sentAt: params.sentAt,
             engineTime: clock.wallNow(),
@@ -32,7 +32,7 @@ export function createSystemManifest(clock: SystemClock = processClock): Provide
             uptimeMs: Math.round(clock.uptime()),
           };
         },
-        info(): ResultOf<'system.info'> {
+        info() {
           return {
             runtime: process.versions.node,
             scriptEngine: process.versions.v8,

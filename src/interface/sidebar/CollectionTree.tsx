@@ -1,16 +1,18 @@
 // The collections tree: one virtualised list of rows (collections, folders, requests), with the
 // flag and menu buttons, rename in place, and keyboard paths through the rows.
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from 'react';
 import type { CollectionSummary } from '../../shared/workspace/records.js';
 import { useWindow } from '../app/use-window.js';
 import { Icon } from '../frame/icons.js';
+import { useFixedRows } from './fixed-rows.js';
 import type { MenuTarget } from './menu-model.js';
 import { RenameInput } from './RenameInput.js';
-import { collectionFlag, methodBadge, nodeKey, type TreeRow, treeRows } from './tree-rows.js';
+import { collectionFlag, methodBadge, nodeKey, type TreeRow, TreeRows } from './tree-rows.js';
 
 export const ROW_HEIGHT = 28;
 const INDENT = 14;
+/** Rows drawn above and below the visible ones. */
+const OVERSCAN = 8;
 
 export interface TreeCommands {
   toggle(key: string): void;
@@ -59,30 +61,22 @@ function useSelectedKey(): string | null {
 
 export function CollectionTree(props: CollectionTreeProps) {
   const { collections, collapsed, renaming, commands, focusRequest } = props;
-  const rows = useMemo(() => treeRows(collections, collapsed), [collections, collapsed]);
-  const indexOf = useMemo(() => {
-    const map = new Map<string, number>();
-    for (const [index, row] of rows.entries()) map.set(row.key, index);
-    return map;
-  }, [rows]);
+  const rows = useMemo(() => new TreeRows(collections, collapsed), [collections, collapsed]);
   const selected = useSelectedKey();
   const scroller = useRef<HTMLDivElement>(null);
   const [focusKey, setFocusKey] = useState<string | null>(null);
   const wantFocus = useRef<string | null>(null);
-
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 12,
-    getItemKey: (index) => rows[index]?.key ?? index,
-  });
+  const view = useFixedRows(scroller, rows.length, ROW_HEIGHT, OVERSCAN);
 
   // The row that holds the tab stop: the focused one while it exists, else the first.
-  const tabStop =
-    focusKey !== null && indexOf.has(focusKey)
-      ? focusKey
-      : (rows.find((row) => row.kind !== 'empty')?.key ?? null);
+  const tabStop = useMemo(() => {
+    if (focusKey !== null && rows.indexOf(focusKey) >= 0) return focusKey;
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows.at(i) as TreeRow;
+      if (row.kind !== 'empty') return row.key;
+    }
+    return null;
+  }, [rows, focusKey]);
 
   const rowElement = (key: string) =>
     scroller.current?.querySelector<HTMLElement>(`[data-row-key="${CSS.escape(key)}"]`) ?? null;
@@ -93,11 +87,12 @@ export function CollectionTree(props: CollectionTreeProps) {
     return active instanceof HTMLInputElement && scroller.current?.contains(active) === true;
   };
 
-  const focusRow = (key: string) => {
-    const index = indexOf.get(key);
-    if (index === undefined) return;
+  const focusAt = (index: number) => {
+    const row = rows.at(index);
+    if (!row) return;
+    const { key } = row;
     setFocusKey(key);
-    virtualizer.scrollToIndex(index, { align: 'auto' });
+    view.scrollToIndex(index);
     const element = rowElement(key);
     if (renameFocused()) wantFocus.current = null;
     else if (element) {
@@ -105,6 +100,7 @@ export function CollectionTree(props: CollectionTreeProps) {
       element.focus();
     } else wantFocus.current = key;
   };
+  const focusRow = (key: string) => focusAt(rows.indexOf(key));
 
   // A row scrolled in just now takes the focus once it is drawn.
   useEffect(() => {
@@ -122,7 +118,7 @@ export function CollectionTree(props: CollectionTreeProps) {
   useEffect(() => {
     // A request for a row that the next snapshot brings (an import) waits for it.
     if (!focusRequest || focusRequest.seq === handledFocus.current) return;
-    if (!indexOf.has(focusRequest.key)) return;
+    if (rows.indexOf(focusRequest.key) < 0) return;
     handledFocus.current = focusRequest.seq;
     focusRow(focusRequest.key);
   });
@@ -135,32 +131,30 @@ export function CollectionTree(props: CollectionTreeProps) {
       return;
     }
     wantFocus.current = null;
-    const index = indexOf.get(renaming);
-    if (index !== undefined && scrolledFor.current !== renaming) {
+    const index = rows.indexOf(renaming);
+    if (index >= 0 && scrolledFor.current !== renaming) {
       scrolledFor.current = renaming;
       setFocusKey(renaming);
-      virtualizer.scrollToIndex(index, { align: 'auto' });
+      view.scrollToIndex(index);
     }
-  }, [renaming, indexOf, virtualizer]);
+  }, [renaming, rows, view.scrollToIndex]);
 
   const activate = (row: TreeRow) => {
     if (row.kind === 'collection' || row.kind === 'folder') commands.toggle(row.key);
     else if (row.kind === 'request') commands.openRequest(row.collection.id, row.node.id);
   };
 
+  /** The next row that can take the focus after `from` in that direction, or -1. */
   const step = (from: number, direction: 1 | -1) => {
-    for (let i = from + direction; i >= 0 && i < rows.length; i += direction) {
-      const row = rows[i] as TreeRow;
-      if (row.kind !== 'empty') return row.key;
-    }
-    return null;
+    for (let i = from + direction; i >= 0 && i < rows.length; i += direction)
+      if ((rows.at(i) as TreeRow).kind !== 'empty') return i;
+    return -1;
   };
 
-  const parentOf = (index: number): string | null => {
-    const depth = (rows[index] as TreeRow).depth;
-    for (let i = index - 1; i >= 0; i--)
-      if ((rows[i] as TreeRow).depth < depth) return rows[i]?.key ?? null;
-    return null;
+  const parentOf = (index: number) => {
+    const depth = (rows.at(index) as TreeRow).depth;
+    for (let i = index - 1; i >= 0; i--) if ((rows.at(i) as TreeRow).depth < depth) return i;
+    return -1;
   };
 
   const onRowKey = (event: KeyboardEvent, row: TreeRow, index: number) => {
@@ -173,40 +167,29 @@ export function CollectionTree(props: CollectionTreeProps) {
       case ' ':
         activate(row);
         break;
-      case 'ArrowDown': {
-        const next = step(index, 1);
-        if (next) focusRow(next);
+      case 'ArrowDown':
+        focusAt(step(index, 1));
         break;
-      }
-      case 'ArrowUp': {
-        const previous = step(index, -1);
-        if (previous) focusRow(previous);
+      case 'ArrowUp':
+        focusAt(step(index, -1));
         break;
-      }
       case 'ArrowRight':
         if (expandable && !row.expanded) commands.toggle(row.key);
         else if (expandable) {
           const next = step(index, 1);
-          if (next && (rows[indexOf.get(next) ?? 0] as TreeRow).depth > row.depth) focusRow(next);
+          if (next >= 0 && (rows.at(next) as TreeRow).depth > row.depth) focusAt(next);
         }
         break;
       case 'ArrowLeft':
         if (expandable && row.expanded) commands.toggle(row.key);
-        else {
-          const parent = parentOf(index);
-          if (parent) focusRow(parent);
-        }
+        else focusAt(parentOf(index));
         break;
-      case 'Home': {
-        const first = step(-1, 1);
-        if (first) focusRow(first);
+      case 'Home':
+        focusAt(step(-1, 1));
         break;
-      }
-      case 'End': {
-        const last = step(rows.length, -1);
-        if (last) focusRow(last);
+      case 'End':
+        focusAt(step(rows.length, -1));
         break;
-      }
       case 'F2':
         commands.startRename(row.key);
         break;
@@ -231,19 +214,20 @@ export function CollectionTree(props: CollectionTreeProps) {
 
   return (
     <div ref={scroller} className="tree" role="tree" aria-label="Colecciones">
-      <div className="tree-canvas" role="none" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index] as TreeRow;
+      <div className="tree-canvas" role="none" style={{ height: view.total }}>
+        {Array.from({ length: view.end - view.first }, (_, offset) => {
+          const index = view.first + offset;
+          const row = rows.at(index) as TreeRow;
           return (
             <div
               key={row.key}
               className="tree-slot"
               role="none"
-              style={{ transform: `translateY(${item.start}px)` }}
+              style={{ transform: `translateY(${index * ROW_HEIGHT}px)` }}
             >
               <Row
                 row={row}
-                index={item.index}
+                index={index}
                 selected={row.key === selected}
                 renaming={renaming === row.key}
                 tabStop={row.key === tabStop}

@@ -89,7 +89,7 @@ export function HistoryView() {
         <h2>Historial</h2>
         {entries.length > 0 &&
           (confirming ? (
-            <button type="button" className="clear-history danger" onClick={clear}>
+            <button type="button" className="clear-history clear-history-confirm" onClick={clear}>
               Confirmar borrado
             </button>
           ) : (

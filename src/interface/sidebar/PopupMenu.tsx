@@ -75,10 +75,10 @@ export function PopupMenu({ label, point, entries, onClose }: PopupMenuProps) {
           key={entry.key}
           type="button"
           role="menuitem"
-          className={entry.danger ? 'menu-entry danger' : 'menu-entry'}
+          className={entry.danger ? 'menu-entry menu-entry-danger' : 'menu-entry'}
           onClick={() => entry.run()}
         >
-          <span className="menu-label">{entry.label}</span>
+          <span className="menu-entry-label">{entry.label}</span>
           {entry.detail && <span className="menu-detail">{entry.detail}</span>}
         </button>
       ))}

@@ -38,27 +38,85 @@ export const collectionKey = (collectionId: string): string => `c:${collectionId
 export const nodeKey = (collectionId: string, nodeId: string): string =>
   `${collectionId}/${nodeId}`;
 
-/** Rows for the collections, with the collapsed keys left closed; built without recursion. */
-export function treeRows(
-  collections: readonly CollectionSummary[],
-  collapsed: ReadonlySet<string>,
-): TreeRow[] {
-  const rows: TreeRow[] = [];
-  for (const collection of collections) {
-    const key = collectionKey(collection.id);
-    const expanded = !collapsed.has(key);
-    rows.push({ kind: 'collection', key, depth: 0, collection, expanded });
-    if (!expanded) continue;
-    if (collection.tree.length === 0) {
-      rows.push({ kind: 'empty', key: `${key}:empty`, depth: 1, text: EMPTY_COLLECTION });
-      continue;
-    }
-    // A stack of (node, depth) pairs in reverse order keeps the document order.
-    const stack: Array<{ node: TreeNode; depth: number }> = [];
-    for (let i = collection.tree.length - 1; i >= 0; i--)
-      stack.push({ node: collection.tree[i] as TreeNode, depth: 1 });
-    while (stack.length > 0) {
-      const { node, depth } = stack.pop() as { node: TreeNode; depth: number };
+interface Frame {
+  collection: CollectionSummary;
+  nodes: readonly TreeNode[];
+  next: number;
+  depth: number;
+}
+
+/**
+ * The rows of the collections with the collapsed keys left closed, in document order. Their
+ * number is known at once; the rows themselves are made only when asked for, in order, so a big
+ * workspace draws its first rows without building the other ten thousand. Built without
+ * recursion. A list stands for one set of collections and one collapsed set: a change of either
+ * makes a new list.
+ */
+export class TreeRows {
+  readonly length: number;
+  readonly #collections: readonly CollectionSummary[];
+  readonly #collapsed: ReadonlySet<string>;
+  readonly #rows: TreeRow[] = [];
+  /** Where the rows made so far stopped: the next collection and the open folders' frames. */
+  #nextCollection = 0;
+  readonly #frames: Frame[] = [];
+  #keys: Map<string, number> | null = null;
+
+  constructor(collections: readonly CollectionSummary[], collapsed: ReadonlySet<string>) {
+    this.#collections = collections;
+    this.#collapsed = collapsed;
+    this.length = countRows(collections, collapsed);
+  }
+
+  /** The row at `index` (0 to length - 1). */
+  at(index: number): TreeRow | undefined {
+    if (index < 0 || index >= this.length) return undefined;
+    this.#fill(index + 1);
+    return this.#rows[index];
+  }
+
+  /** The index of the row with `key`, or -1. Rows are made up to it (all of them when absent). */
+  indexOf(key: string): number {
+    if (this.#keys) return this.#keys.get(key) ?? -1;
+    const rows = this.#rows;
+    for (let i = 0; i < rows.length; i++) if ((rows[i] as TreeRow).key === key) return i;
+    this.#fill(this.length);
+    const keys = new Map<string, number>();
+    for (let i = rows.length - 1; i >= 0; i--) keys.set((rows[i] as TreeRow).key, i);
+    this.#keys = keys;
+    return keys.get(key) ?? -1;
+  }
+
+  /** Every row. */
+  all(): TreeRow[] {
+    this.#fill(this.length);
+    return [...this.#rows];
+  }
+
+  #fill(upTo: number): void {
+    const rows = this.#rows;
+    const collapsed = this.#collapsed;
+    const frames = this.#frames;
+    while (rows.length < upTo) {
+      const frame = frames[frames.length - 1];
+      if (!frame) {
+        const collection = this.#collections[this.#nextCollection++];
+        if (!collection) return;
+        const key = collectionKey(collection.id);
+        const expanded = !collapsed.has(key);
+        rows.push({ kind: 'collection', key, depth: 0, collection, expanded });
+        if (!expanded) continue;
+        if (collection.tree.length === 0)
+          rows.push({ kind: 'empty', key: `${key}:empty`, depth: 1, text: EMPTY_COLLECTION });
+        else frames.push({ collection, nodes: collection.tree, next: 0, depth: 1 });
+        continue;
+      }
+      const node = frame.nodes[frame.next++];
+      if (!node) {
+        frames.pop();
+        continue;
+      }
+      const { collection, depth } = frame;
       const rowKey = nodeKey(collection.id, node.id);
       if (node.kind === 'request') {
         rows.push({ kind: 'request', key: rowKey, depth, collection, node });
@@ -67,15 +125,50 @@ export function treeRows(
       const open = !collapsed.has(rowKey);
       rows.push({ kind: 'folder', key: rowKey, depth, collection, node, expanded: open });
       if (!open) continue;
-      if (node.children.length === 0) {
+      if (node.children.length === 0)
         rows.push({ kind: 'empty', key: `${rowKey}:empty`, depth: depth + 1, text: EMPTY_FOLDER });
-        continue;
-      }
-      for (let i = node.children.length - 1; i >= 0; i--)
-        stack.push({ node: node.children[i] as TreeNode, depth: depth + 1 });
+      else frames.push({ collection, nodes: node.children, next: 0, depth: depth + 1 });
     }
   }
-  return rows;
+}
+
+/** How many rows the collections make, counted without making them. */
+function countRows(
+  collections: readonly CollectionSummary[],
+  collapsed: ReadonlySet<string>,
+): number {
+  let count = 0;
+  const stack: Array<{ id: string; nodes: readonly TreeNode[] }> = [];
+  for (const collection of collections) {
+    count += 1;
+    if (collapsed.has(collectionKey(collection.id))) continue;
+    if (collection.tree.length === 0) {
+      count += 1;
+      continue;
+    }
+    // Keys are made only when something is collapsed: an all-open tree needs none of them.
+    const anyCollapsed = collapsed.size > 0;
+    stack.push({ id: collection.id, nodes: collection.tree });
+    while (stack.length > 0) {
+      const { id, nodes } = stack.pop() as { id: string; nodes: readonly TreeNode[] };
+      count += nodes.length;
+      for (const node of nodes) {
+        if (node.kind !== 'folder') continue;
+        if (anyCollapsed && collapsed.has(nodeKey(id, node.id))) continue;
+        if (node.children.length === 0) count += 1;
+        else stack.push({ id, nodes: node.children });
+      }
+    }
+  }
+  return count;
+}
+
+/** Every row of the collections, with the collapsed keys left closed. */
+export function treeRows(
+  collections: readonly CollectionSummary[],
+  collapsed: ReadonlySet<string>,
+): TreeRow[] {
+  return new TreeRows(collections, collapsed).all();
 }
 
 /** The badge of a request node: its method ("GET" when blank), DELETE written "DEL". */

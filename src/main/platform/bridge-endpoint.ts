@@ -10,6 +10,8 @@ import {
   BridgeFailureCodes,
   type BridgeMessage,
   CALL_OPERATIONS,
+  HELD_MESSAGE_CHARS,
+  type HeldMessage,
   MAX_BRIDGE_CALL_CHARS,
   type NotificationName,
   SUBSCRIPTIONS,
@@ -200,6 +202,14 @@ export class BridgeEndpoint {
         } satisfies BridgeMessage,
         structured,
       );
+    }
+    if (encoded.length > HELD_MESSAGE_CHARS) {
+      const held: HeldMessage = {
+        kind: 'held',
+        text: this.held.hold(Buffer.from(encoded, 'utf8'), contextId),
+        ...(message.kind === 'answer' ? { answer: message.id } : {}),
+      };
+      encoded = JSON.stringify(held);
     }
     try {
       await this.connection.send(

@@ -59,6 +59,11 @@ export class HeldBytes {
     return { value: held ? out : value, held };
   }
 
+  /** Holds bytes for a page context as they are; answers the reference the page fetches. */
+  hold(bytes: Uint8Array, context: number): BytesReference {
+    return this.#keep(bytes, context);
+  }
+
   /** One part of a held array, or null when there is no such part (any more). */
   part(path: string): Uint8Array | null {
     if (!path.startsWith(BYTES_PATH)) return null;

@@ -2,6 +2,8 @@
 // the bridge script in the page and the main process. The main process serves the operations; the
 // bridge script only forwards them.
 
+import type { BytesReference } from './bytes.js';
+
 export * from './bytes.js';
 export * from './operations.js';
 
@@ -24,6 +26,21 @@ export type BridgeMessage =
   | { kind: 'answer'; id: number; ok: true; value: unknown; held?: true }
   | { kind: 'answer'; id: number; ok: false; code: BridgeFailureCode; message: string }
   | { kind: 'push'; name: string; payload: unknown; held?: true };
+
+/**
+ * Main → page: a message whose text is longer than `HELD_MESSAGE_CHARS`. Its UTF-8 text is held
+ * like a byte array and fetched by the page, so that megabytes never cross the debugging pipe,
+ * whose delivery the page pays for on its main thread in one piece. `answer` is the id of the
+ * call it answers, so that a failed fetch still ends that call.
+ */
+export interface HeldMessage {
+  kind: 'held';
+  text: BytesReference;
+  answer?: number;
+}
+
+/** Main → page messages whose text is longer than this travel as a `HeldMessage`. */
+export const HELD_MESSAGE_CHARS = 262_144;
 
 /** Why a call failed as a whole (its operation never answered a value). */
 export const BridgeFailureCodes = Object.freeze({

@@ -1,7 +1,7 @@
 // A real provider context whose emit collects events, and request builders for the lab server.
 
-import type { ProviderContext, ProviderInstance } from '../../../src/engine/provider.js';
-import { manifest } from '../../../src/engine/providers/grpc/index.js';
+import type { ProviderContext, ProviderHandlers } from '../../../src/engine/provider.js';
+import { manifest } from '../../../src/engine/providers/grpc/manifest.js';
 import {
   DEFAULT_GRPC_SETTINGS,
   type GrpcEvent,
@@ -13,7 +13,7 @@ import { LAB_PROTO } from '../../peers/grpc/lab-server.js';
 
 export interface Collected {
   readonly events: GrpcEvent[];
-  readonly provider: ProviderInstance;
+  readonly provider: ProviderHandlers<'grpc'>;
   /** Calls a provider method with a fresh call id. */
   call<T>(method: string, params: unknown, signal?: AbortSignal): Promise<T>;
   /** Resolves with the status event of the call, after checking nothing else follows it. */
@@ -57,7 +57,10 @@ export async function loadProvider(): Promise<Collected> {
     of,
     waitFor,
     async call<T>(method: string, params: unknown, signal?: AbortSignal) {
-      const operation = provider[method] as unknown as (p: unknown, c: unknown) => Promise<T> | T;
+      const operation = (provider as unknown as Record<string, unknown>)[method] as (
+        p: unknown,
+        c: unknown,
+      ) => Promise<T> | T;
       const info = { id: `call-${++next}`, signal: signal ?? new AbortController().signal };
       return await operation(params, info);
     },

@@ -5,13 +5,18 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   BRIDGE_PATCHES,
   BRIDGE_VERSIONS,
   bridgeDirectories,
+  COLLECTION_PATCHES,
+  COLLECTION_VERSION,
+  collectionDirectory,
   PATCHES,
   patchBridge,
+  patchCollection,
   patchRuntime,
   runtimeDirectory,
 } from '../../../scripts/patch-runtime.mjs';
@@ -206,3 +211,137 @@ describe('the sandbox bridge patch', () => {
     }
   });
 });
+
+describe('the collection library patch', () => {
+  const installedCollection = collectionDirectory(installed);
+  const files = [...new Set(COLLECTION_PATCHES.map((patch) => patch.file))];
+
+  /** A copy of the library's package file and patched files, as shipped. */
+  async function collectionCopy(version = COLLECTION_VERSION) {
+    const dir = await mkdtemp(path.join(tmpdir(), 'varnel-collection-'));
+    dirs.push(dir);
+    await writeFile(path.join(dir, 'package.json'), JSON.stringify({ version }));
+    const shipped = new Map<string, string>();
+    for (const file of files) {
+      let source = await readFile(path.join(installedCollection, file), 'utf8');
+      for (const patch of COLLECTION_PATCHES) {
+        if (patch.file === file) source = source.replace(patch.patched, patch.original);
+      }
+      shipped.set(file, source);
+      await mkdir(path.dirname(path.join(dir, file)), { recursive: true });
+      await writeFile(path.join(dir, file), source);
+    }
+    return { dir, shipped };
+  }
+
+  it('gathers meta keys with a loop, and a second run changes nothing', async () => {
+    const { dir, shipped } = await collectionCopy();
+    expect(await patchCollection(dir)).toEqual(COLLECTION_PATCHES.map((p) => `${p.file} patched`));
+    for (const file of files) {
+      const source = await readFile(path.join(dir, file), 'utf8');
+      expect(source).not.toContain('pickBy(PropertyBase.propertyIsMeta)');
+      let expected = shipped.get(file) as string;
+      for (const patch of COLLECTION_PATCHES) {
+        if (patch.file === file) expected = expected.replace(patch.original, patch.patched);
+      }
+      expect(source).toBe(expected);
+    }
+    expect(await patchCollection(dir)).toEqual(
+      COLLECTION_PATCHES.map((p) => `${p.file} already patched`),
+    );
+  });
+
+  it('refuses another version of the library and leaves its files untouched', async () => {
+    const { dir, shipped } = await collectionCopy('5.4.0');
+    await expect(patchCollection(dir)).rejects.toThrow(
+      /postman-collection is 5\.4\.0, the library patch was written for/,
+    );
+    for (const file of files) {
+      expect(await readFile(path.join(dir, file), 'utf8')).toBe(shipped.get(file));
+    }
+  });
+
+  it('is applied to the installed library, the one the engine loads too', async () => {
+    const fromRoot = createRequire(path.join(root, 'package.json'));
+    expect(path.dirname(fromRoot.resolve('postman-collection/package.json'))).toBe(
+      installedCollection,
+    );
+    for (const patch of COLLECTION_PATCHES) {
+      const source = await readFile(path.join(installedCollection, patch.file), 'utf8');
+      expect(source).toContain(patch.patched);
+      expect(source).not.toContain(patch.original);
+    }
+  });
+
+  describe('keeps the meta record of every definition as the shipped chain built it', () => {
+    const require = createRequire(path.join(installedCollection, 'package.json'));
+    const { lodash } = require('./lib/util.js') as { lodash: LodashLike };
+    const { PropertyBase } = require('./lib/index.js') as { PropertyBase: PropertyBaseLike };
+    /** The shipped expression, evaluated with the library's own lodash. */
+    const shippedMeta = (definition: unknown): Record<string, unknown> | undefined => {
+      if (!definition || typeof definition === 'string') return undefined;
+      const src = (definition as { info?: unknown }).info || definition;
+      const meta = lodash(src)
+        .pickBy(PropertyBase.propertyIsMeta)
+        .mapKeys(PropertyBase.propertyUnprefixMeta)
+        .value();
+      return Object.keys(meta).length > 0 ? meta : undefined;
+    };
+    const patchedMeta = (definition: unknown) =>
+      (new PropertyBase(definition) as { _?: Record<string, unknown> })._;
+    const inherited = Object.assign(Object.create({ _parentKey: 'p', plain: 1 }), { _own: 'o' });
+    const symbol = Symbol('_hidden');
+
+    it.each([
+      ['no meta key', { name: 'a', value: 1 }],
+      ['one meta key', { _postman_id: 'x', name: 'a' }],
+      ['underscores only in part', { __a_b: 1, _: 'bare', ___: 3, a_: 4 }],
+      ['a bare underscore', { _: 'bare', name: 'a' }],
+      ['meta in info', { info: { _postman_id: 'c', _exporter_id: 'e', name: 'n' }, _top: 1 }],
+      ['inherited keys', inherited],
+      ['a symbol key', { [symbol]: 1, _shown: 2 }],
+      ['numeric keys first', { _b: 1, 2: 'two', _a: 3, 1: 'one' }],
+      ['undefined values', { _gone: undefined, _kept: null }],
+      ['an array', Object.assign([1, 2], { _extra: 'x' })],
+      ['a string', 'text'],
+      ['null', null],
+    ])('%s', (_name, definition) => {
+      const expected = shippedMeta(definition);
+      const actual = patchedMeta(definition);
+      expect(actual).toEqual(expected);
+      if (expected) expect(Object.keys(actual ?? {})).toEqual(Object.keys(expected));
+    });
+
+    it('for any record of keys with and without underscores', () => {
+      const key = fc.tuple(fc.constantFrom('', '_', '__', '___'), fc.string({ maxLength: 4 }));
+      fc.assert(
+        fc.property(
+          fc.dictionary(
+            key.map(([prefix, rest]) => prefix + rest),
+            fc.jsonValue(),
+          ),
+          (definition) => {
+            const expected = shippedMeta(definition);
+            const actual = patchedMeta(definition);
+            expect(actual).toEqual(expected);
+            expect(Object.keys(actual ?? {})).toEqual(Object.keys(expected ?? {}));
+          },
+        ),
+      );
+    });
+  });
+});
+
+interface PropertyBaseLike {
+  new (definition: unknown): unknown;
+  propertyIsMeta(value: unknown, key: string): boolean;
+  propertyUnprefixMeta(value: unknown, key: string): string;
+}
+
+type LodashLike = (value: unknown) => {
+  pickBy(predicate: PropertyBaseLike['propertyIsMeta']): {
+    mapKeys(iteratee: PropertyBaseLike['propertyUnprefixMeta']): {
+      value(): Record<string, unknown>;
+    };
+  };
+};

@@ -5,14 +5,14 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ProviderContext, ProviderInstance } from '../../../src/engine/provider.js';
+import type { ProviderContext } from '../../../src/engine/provider.js';
 import {
   type ConvertFunction,
   convertDefinition,
   INVALID_DEFINITION,
   loadConverter,
 } from '../../../src/engine/providers/import/converter.js';
-import { createImportManifest, manifest } from '../../../src/engine/providers/import/index.js';
+import { createImportManifest, manifest } from '../../../src/engine/providers/import/manifest.js';
 import { countRequests, detectImport } from '../../../src/main/workspace/importers/index.js';
 import { corpusPath } from '../../corpus.js';
 import { EngineChild } from '../engine-child.js';
@@ -28,8 +28,9 @@ const context: ProviderContext = {
 let openapi: Openapi;
 
 beforeAll(async () => {
-  const instance = (await manifest.load({}, context)) as ProviderInstance;
-  openapi = instance.openapi as unknown as Openapi;
+  const instance = await manifest.load({}, context);
+  openapi = async (params) =>
+    instance.openapi(params, { id: 'call-1', signal: new AbortController().signal });
 });
 
 function filesUnder(dir: string): string[] {
@@ -228,7 +229,7 @@ describe('conversion choices and failures', () => {
       return loadConverter();
     });
     expect(() => flaky.load({}, context)).toThrow('load failed');
-    const instance = (await flaky.load({}, context)) as ProviderInstance;
+    const instance = await flaky.load({}, context);
     expect(instance.openapi).toBeTypeOf('function');
   });
 });

@@ -4,8 +4,8 @@
 import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
 import { expect, vi } from 'vitest';
-import type { CallInfo, ProviderInstance } from '../../../src/engine/provider.js';
-import { realtimeManifestWith } from '../../../src/engine/providers/realtime/index.js';
+import type { CallInfo, ProviderHandlers } from '../../../src/engine/provider.js';
+import { realtimeManifestWith } from '../../../src/engine/providers/realtime/manifest.js';
 import type { Clock, TimerHandle } from '../../../src/engine/realtime/index.js';
 import type { KeyValue, SendContext, Variable } from '../../../src/shared/http/index.js';
 import { methods, type ParamsOf, type ResultOf } from '../../../src/shared/methods/index.js';
@@ -79,7 +79,7 @@ export interface LoadedProvider {
 export async function loadProvider(clock?: Clock): Promise<LoadedProvider> {
   const events: RealtimeEvent[] = [];
   const manifest = realtimeManifestWith(clock ? { clock } : {});
-  const instance: ProviderInstance = await manifest.load(
+  const instance: ProviderHandlers<'realtime'> = await manifest.load(
     {},
     {
       testMode: true,
@@ -104,10 +104,9 @@ export async function loadProvider(clock?: Clock): Promise<LoadedProvider> {
       const entry = methods[method];
       const checkedParams = entry.validateParams(params);
       if (!checkedParams.ok) throw new Error(`invalid params: ${checkedParams.message}`);
-      const operation = instance[method.slice('realtime.'.length)] as unknown as (
-        params: unknown,
-        call: CallInfo,
-      ) => unknown;
+      const operation = (instance as unknown as Record<string, unknown>)[
+        method.slice('realtime.'.length)
+      ] as (params: unknown, call: CallInfo) => unknown;
       const answer = await operation(checkedParams.value, {
         id: 'call-1',
         signal: signal ?? new AbortController().signal,

@@ -1,0 +1,169 @@
+// The first request of a lean send, built as the collection runtime builds it: the item the
+// runtime would get, its `{{name}}` values resolved, signed, its body encoded, the default headers
+// added where the request has none, and the header record handed to Node in the order the
+// runtime's requester hands it over.
+import { createRequire } from 'node:module';
+import querystring from 'node:querystring';
+import type { Url } from 'node:url';
+import type * as Sdk from 'postman-collection';
+import { sdk } from '../../lib/postman-collection.js';
+import { type HeaderDefinition, type JsonRecord, toCollectionItem } from '../convert.js';
+import type { SendParams } from '../run-options.js';
+import type { LeanAuth, LeanBehavior } from './fit.js';
+import { type HeaderRecord, headerRecord } from './header-record.js';
+import type { Resolve } from './variables.js';
+
+const require = createRequire(import.meta.url);
+const runtimeRequire = createRequire(require.resolve('postman-runtime'));
+
+interface UrlEncoder {
+  toNodeUrl(url: string | Sdk.Url, disableEncoding?: boolean): Url;
+  resolveNodeUrl(base: Url, relative: string): string;
+}
+/** The runtime's own URL encoder: the lean path encodes every URL exactly as the runtime does. */
+export const urlEncoder: UrlEncoder = runtimeRequire('postman-url-encoder');
+const lowerCase: (text: string) => string = runtimeRequire('lodash').lowerCase;
+const RUNTIME_VERSION: string = runtimeRequire('postman-runtime/package.json').version;
+
+/** Methods whose body the runtime leaves out. */
+const METHODS_WITHOUT_BODY = new Set(['get', 'copy', 'head', 'purge', 'unlock']);
+
+/** One request as it goes out: what the next hop starts from. */
+export interface OutgoingRequest {
+  method: string;
+  url: Url;
+  headers: HeaderRecord;
+  /** The encoded body, or null for none. */
+  body: string | null;
+}
+
+/** Why a request cannot take the lean path after all, found while building it. */
+export class NotLean extends Error {
+  override name = 'NotLean';
+}
+
+interface ListHeader {
+  key: string;
+  value: string;
+}
+
+const hasHeader = (headers: readonly ListHeader[], name: string) =>
+  headers.some((header) => header.key.toLowerCase() === name);
+
+function withoutHeader(headers: ListHeader[], name: string): ListHeader[] {
+  return headers.filter((header) => header.key.toLowerCase() !== name);
+}
+
+function sign(auth: LeanAuth, headers: ListHeader[], url: Sdk.Url, resolve: Resolve): ListHeader[] {
+  switch (auth.type) {
+    case 'none':
+      return headers;
+    case 'basic': {
+      const credential = `${resolve(auth.username)}:${resolve(auth.password)}`;
+      const value = `Basic ${Buffer.from(credential, 'utf8').toString('base64')}`;
+      return [...withoutHeader(headers, 'authorization'), { key: 'Authorization', value }];
+    }
+    case 'bearer': {
+      const token = resolve(auth.token);
+      if (!token) return headers;
+      return [
+        ...withoutHeader(headers, 'authorization'),
+        { key: 'Authorization', value: `Bearer ${token}` },
+      ];
+    }
+    case 'apikey': {
+      const key = resolve(auth.key);
+      const value = resolve(auth.value);
+      if (!(key || value)) return headers;
+      if (resolve(auth.in) === 'query') {
+        url.query.remove((query: { key?: string | null }) => query?.key === key, {});
+        url.query.add(new sdk.QueryParam({ key, value }));
+        return headers;
+      }
+      const name = lowerCase(key);
+      return [...headers.filter((header) => lowerCase(header.key) !== name), { key, value }];
+    }
+  }
+}
+
+/** The URL as the runtime sends it: path values in place, then `{{name}}` values resolved. */
+function resolvedUrl(url: string | JsonRecord, resolve: Resolve): Sdk.Url {
+  const stored = new sdk.Url(url as ConstructorParameters<typeof sdk.Url>[0]);
+  return new sdk.Url(resolve(stored.toString()));
+}
+
+/** The urlencoded body as the requester encodes it: repeated names repeat, RFC 3986 escapes. */
+function formBody(fields: readonly { key: string; value: string }[]): string {
+  const form: Record<string, string | string[]> = {};
+  for (const { key, value } of fields) {
+    const seen = form[key];
+    if (!Object.hasOwn(form, key) || seen === undefined) form[key] = value;
+    else if (Array.isArray(seen)) seen.push(value);
+    else form[key] = [seen, value];
+  }
+  return querystring
+    .stringify(form)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+export function buildOutgoing(
+  params: SendParams,
+  auth: LeanAuth,
+  behavior: LeanBehavior,
+  userAgent: string,
+  resolve: Resolve,
+): OutgoingRequest {
+  const request = params.request;
+  const item = toCollectionItem(request, userAgent);
+  const method = item.request.method;
+  const url = resolvedUrl(item.request.url, resolve);
+  let headers: ListHeader[] = item.request.header.map((header: HeaderDefinition) => ({
+    key: resolve(header.key),
+    value: resolve(header.value),
+  }));
+  headers = sign(auth, headers, url, resolve);
+
+  const nodeUrl = urlEncoder.toNodeUrl(url, behavior.disableUrlEncoding);
+  if (nodeUrl.auth) throw new NotLean('credentials in the URL');
+  if (nodeUrl.protocol !== 'http:' && nodeUrl.protocol !== 'https:') {
+    throw new NotLean(`the protocol ${String(nodeUrl.protocol)}`);
+  }
+
+  let body: string | null = null;
+  let form: string | null = null;
+  const pruned = METHODS_WITHOUT_BODY.has(method.toLowerCase());
+  const content = request.body;
+  if (!pruned && content.mode === 'raw') {
+    const raw = resolve(content.raw);
+    if (raw !== '') body = raw;
+  } else if (!pruned && content.mode === 'urlencoded') {
+    const fields = content.fields
+      .filter((field) => field.enabled && field.key.trim() !== '')
+      .map((field) => ({ key: resolve(field.key), value: resolve(field.value) }));
+    if (fields.length > 0) form = formBody(fields);
+  }
+
+  const system: ListHeader[] = [
+    { key: 'User-Agent', value: `PostmanRuntime/${RUNTIME_VERSION}` },
+    { key: 'Accept', value: '*/*' },
+    { key: 'Host', value: nodeUrl.host ?? '' },
+    { key: 'Accept-Encoding', value: 'gzip, deflate, br' },
+    { key: 'Connection', value: 'keep-alive' },
+  ];
+  for (const header of system) {
+    if (!hasHeader(headers, header.key.toLowerCase())) headers.push(header);
+  }
+
+  const record = headerRecord(headers);
+  if (form !== null) {
+    const type = record.get('content-type');
+    if (!/^application\/x-www-form-urlencoded\b/.test(String(type ?? ''))) {
+      record.set('Content-Type', 'application/x-www-form-urlencoded');
+    }
+    body = form;
+  }
+  if (body !== null && !record.has('content-length')) {
+    record.set('Content-Length', String(Buffer.byteLength(body)));
+  }
+  return { method, url: nodeUrl, headers: record, body };
+}

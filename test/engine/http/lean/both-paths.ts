@@ -1,0 +1,59 @@
+// The two send paths side by side: one sender that takes the lean path where a send fits it and
+// one that sends everything through the collection runtime, sharing one script sandbox; and the
+// outcome reduced to what both must agree on.
+import { SandboxHost } from '../../../../src/engine/http/sandbox-host.js';
+import { HttpSender } from '../../../../src/engine/http/sender.js';
+import type { HttpOutcome } from '../../../../src/shared/http/index.js';
+import { nextId, type SendArgs } from '../harness.js';
+
+export interface BothPaths {
+  readonly lean: HttpSender;
+  readonly runtime: HttpSender;
+  close(): Promise<void>;
+}
+
+export async function bothPaths(): Promise<BothPaths> {
+  const host = await SandboxHost.create({ scriptTimeoutMs: 5000, log: () => {} });
+  const lean = new HttpSender({ host, log: () => {}, userAgent: 'Varnel/test' });
+  const runtime = new HttpSender({ host, log: () => {}, userAgent: 'Varnel/test', lean: false });
+  return {
+    lean,
+    runtime,
+    async close() {
+      lean.close();
+      await host.close();
+    },
+  };
+}
+
+/** Whether the lean sender takes this send the lean way (the reason when it does not). */
+export function leanReason(paths: BothPaths, args: SendArgs): string | null {
+  const prepared = paths.lean.lean?.prepare({ requestId: 'fit', ...args });
+  if (!prepared) return 'no lean sender';
+  return prepared.plan ? null : prepared.reason;
+}
+
+export function sendWith(
+  sender: HttpSender,
+  args: SendArgs,
+  signal?: AbortSignal,
+): Promise<HttpOutcome> {
+  return sender.send({ requestId: nextId(), ...args }, signal ? { signal } : {});
+}
+
+/** The outcome with its timings reduced to which fields they have and whether each is valid. */
+export function comparable(outcome: HttpOutcome): unknown {
+  if (outcome.kind === 'response') {
+    const { timings, body, ...rest } = outcome.response;
+    const shape = Object.fromEntries(
+      Object.entries(timings).map(([key, value]) => [key, Number.isFinite(value) && value >= 0]),
+    );
+    return {
+      ...outcome,
+      response: { ...rest, body: Buffer.from(body).toString('base64'), timings: shape },
+      redirected: timings.redirects > 0,
+      tls: timings.tls > 0,
+    };
+  }
+  return { ...outcome, elapsedMs: Number.isFinite(outcome.elapsedMs) };
+}

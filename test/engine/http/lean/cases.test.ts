@@ -1,0 +1,457 @@
+// The cases where the two send paths could part ways, each sent through the collection runtime
+// and the lean way to the same local peers: redirects of every kind, cookies through the jar, the
+// size limit, TLS with the user's CA and client certificates, time-outs, refused connections and
+// masking. Wire bytes and outcomes must agree; each case first checks it takes the lean path.
+import type net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NetworkOptions } from '../../../../src/shared/http/index.js';
+import {
+  createTestCa,
+  refusedPort,
+  startHttpsServer,
+  startMutualTlsServer,
+  type TestCa,
+  type TlsServer,
+} from '../../../peers/http/index.js';
+import { context, request, type SendArgs, variable } from '../harness.js';
+import { type BothPaths, bothPaths, comparable, leanReason, sendWith } from './both-paths.js';
+import { type CapturePeer, startCapturePeer } from './capture-peer.js';
+
+const EMPTY = Buffer.alloc(0);
+
+function reply(status: string, headers: string[], body: Buffer = EMPTY): Buffer {
+  const head = [`HTTP/1.1 ${status}`, ...headers, `Content-Length: ${body.length}`].join('\r\n');
+  return Buffer.concat([Buffer.from(`${head}\r\n\r\n`, 'latin1'), body]);
+}
+
+/** Answers by path: redirects, a loop, cookies, sizes, a silent peer and a slow body. */
+function route(head: string, socket: net.Socket): Buffer | 'handled' | null {
+  const target = (head.split(' ', 2)[1] ?? '/').replace(/^https?:\/\/[^/]+/, '');
+  const url = new URL(target, 'http://peer');
+  const to = url.searchParams.get('to') ?? '/final';
+  const redirect = /^\/redirect\/(\d{3})$/.exec(url.pathname);
+  if (redirect) return reply(`${redirect[1]} Moved`, [`Location: ${to}`]);
+  if (url.pathname === '/loop') return reply('302 Found', ['Location: /loop']);
+  if (url.pathname === '/cookie') {
+    return reply('200 OK', [
+      'Set-Cookie: session=abc123; Path=/',
+      'Set-Cookie: scoped=1; Path=/final',
+      'Set-Cookie: lasting=yes; Path=/; Expires=Wed, 01 Jan 2031 00:00:00 GMT; HttpOnly',
+    ]);
+  }
+  if (url.pathname === '/bytes') {
+    return reply(
+      '200 OK',
+      ['Content-Type: application/octet-stream'],
+      Buffer.alloc(Number(url.searchParams.get('size')), 97),
+    );
+  }
+  if (url.pathname === '/no-content') return reply('204 No Content', []);
+  if (url.pathname === '/silent') return 'handled';
+  if (url.pathname === '/drip') {
+    socket.write('HTTP/1.1 200 OK\r\nContent-Length: 1000000\r\n\r\n');
+    socket.write(Buffer.alloc(1000, 98));
+    return 'handled';
+  }
+  if (url.pathname === '/status-text') return reply('200 Très bien', []);
+  return null;
+}
+
+let paths: BothPaths;
+let peer: CapturePeer;
+let other: CapturePeer;
+let ca: TestCa;
+let secure: TlsServer;
+let mutual: TlsServer;
+
+beforeAll(async () => {
+  ca = await createTestCa();
+  [paths, peer, other, secure, mutual] = await Promise.all([
+    bothPaths(),
+    startCapturePeer(route),
+    startCapturePeer(route),
+    startHttpsServer(ca),
+    startMutualTlsServer(ca),
+  ]);
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all([
+    paths?.close(),
+    peer?.close(),
+    other?.close(),
+    secure?.close(),
+    mutual?.close(),
+  ]);
+});
+
+const net0 = (extra: Partial<NetworkOptions>): NetworkOptions => ({
+  proxy: null,
+  ca: null,
+  cert: null,
+  ...extra,
+});
+
+const body = (raw: string) => ({ mode: 'raw' as const, language: 'json' as const, raw });
+const bearer = { type: 'bearer' as const, token: 'tok-123' };
+
+interface Case {
+  name: string;
+  /** The sends of the case, in order, through one sender. */
+  sends: () => SendArgs[];
+}
+
+const cases: Case[] = [
+  ...['301', '302', '303'].map((status) => ({
+    name: `a ${status} turns a POST into a GET without its body, with the Referer`,
+    sends: () => [
+      {
+        request: request(`${peer.url}/redirect/${status}`, {
+          method: 'POST',
+          body: body('{"a":1}'),
+        }),
+      },
+    ],
+  })),
+  ...['307', '308'].map((status) => ({
+    name: `a ${status} repeats the POST with its body`,
+    sends: () => [
+      {
+        request: request(`${peer.url}/redirect/${status}`, {
+          method: 'POST',
+          body: body('{"a":1}'),
+        }),
+      },
+    ],
+  })),
+  {
+    name: 'a redirect to another origin drops the Authorization, the Host and the Cookie',
+    sends: () => [
+      { request: request(`${other.url}/cookie`) },
+      {
+        request: request(
+          `${peer.url}/redirect/302?to=${encodeURIComponent(`${other.url}/final`)}`,
+          {
+            auth: bearer,
+            headers: [{ key: 'Cookie', value: 'own=1', enabled: true }],
+          },
+        ),
+      },
+    ],
+  },
+  {
+    name: 'a redirect to another origin keeps the Authorization when told to',
+    sends: () => [
+      {
+        request: request(
+          `${peer.url}/redirect/301?to=${encodeURIComponent(`${other.url}/final`)}`,
+          {
+            auth: bearer,
+            settings: {
+              timeoutMs: 10_000,
+              followRedirects: true,
+              verifyTls: true,
+              followAuthorizationHeader: true,
+            },
+          },
+        ),
+      },
+    ],
+  },
+  {
+    name: 'the same origin keeps the Authorization and its own Host header',
+    sends: () => [
+      {
+        request: request(`${peer.url}/redirect/302?to=/final`, {
+          auth: { type: 'basic', username: 'user', password: 'pass' },
+          headers: [{ key: 'host', value: `127.0.0.1:${peer.port}`, enabled: true }],
+        }),
+      },
+    ],
+  },
+  {
+    name: 'a loop ends at the maximum of redirects',
+    sends: () => [
+      {
+        request: request(`${peer.url}/loop`, {
+          settings: { timeoutMs: 10_000, followRedirects: true, verifyTls: true, maxRedirects: 3 },
+        }),
+      },
+    ],
+  },
+  {
+    name: 'redirects not followed give the redirect itself',
+    sends: () => [
+      {
+        request: request(`${peer.url}/redirect/302`, {
+          settings: { timeoutMs: 10_000, followRedirects: false, verifyTls: true },
+        }),
+      },
+    ],
+  },
+  {
+    name: 'the method is kept and the Referer left out when told to',
+    sends: () => [
+      {
+        request: request(`${peer.url}/redirect/302?to=/final`, {
+          method: 'PUT',
+          body: body('{"b":2}'),
+          settings: {
+            timeoutMs: 10_000,
+            followRedirects: true,
+            verifyTls: true,
+            followOriginalHttpMethod: true,
+            removeRefererHeaderOnRedirect: true,
+          },
+        }),
+      },
+    ],
+  },
+  {
+    name: 'cookies set by a response go out with the next requests that match them',
+    sends: () => [
+      { request: request(`${peer.url}/cookie`) },
+      {
+        request: request(`${peer.url}/final`, {
+          headers: [{ key: 'Cookie', value: 'own=1', enabled: true }],
+        }),
+      },
+      { request: request(`${peer.url}/elsewhere`) },
+    ],
+  },
+  {
+    name: 'cookies are neither sent nor kept when turned off',
+    sends: () => {
+      const settings = {
+        timeoutMs: 10_000,
+        followRedirects: true,
+        verifyTls: true,
+        disableCookies: true,
+      };
+      return [
+        { request: request(`${peer.url}/cookie`, { settings }) },
+        { request: request(`${peer.url}/final`, { settings }) },
+      ];
+    },
+  },
+  {
+    name: 'a body over the size limit is refused',
+    sends: () => [{ request: request(`${peer.url}/bytes?size=5000`), maxResponseBytes: 4096 }],
+  },
+  {
+    name: 'a body at the size limit arrives whole',
+    sends: () => [{ request: request(`${peer.url}/bytes?size=4096`), maxResponseBytes: 4096 }],
+  },
+  {
+    name: 'a PATCH without a body says its length is 0; a DELETE says nothing',
+    sends: () => [
+      { request: request(`${peer.url}/patch`, { method: 'PATCH' }) },
+      { request: request(`${peer.url}/delete`, { method: 'DELETE' }) },
+    ],
+  },
+  {
+    name: 'a HEAD and a 204 have no body',
+    sends: () => [
+      { request: request(`${peer.url}/any`, { method: 'HEAD' }) },
+      { request: request(`${peer.url}/no-content`, { method: 'DELETE' }) },
+    ],
+  },
+  {
+    name: 'a status text outside Latin-1 is read as UTF-8',
+    sends: () => [{ request: request(`${peer.url}/status-text`) }],
+  },
+  {
+    name: 'secret values are masked in what was sent',
+    sends: () => [
+      {
+        request: request(`${peer.url}/s?key={{apiKey}}`, {
+          headers: [{ key: 'X-Key', value: '{{apiKey}}', enabled: true }],
+          auth: { type: 'basic', username: 'me', password: '{{apiKey}}' },
+        }),
+        context: context({ environment: [variable('apiKey', 's3cr3t-value', { secret: true })] }),
+      },
+    ],
+  },
+  {
+    name: 'an API key in the query and variables from every scope',
+    sends: () => [
+      {
+        request: request(`${peer.url}/q?a={{a}}&b={{b}}&c={{c}}&d={{d}}`, {
+          auth: { type: 'apikey', key: 'api_key', value: '{{c}} x', in: 'query' },
+        }),
+        context: context({
+          environment: [variable('a', 'env'), variable('b', 'env-b', { enabled: false })],
+          collectionVariables: [variable('b', 'coll-b'), variable('c', 'coll-c')],
+          globals: [variable('d', 'glob'), variable('a', 'glob-a')],
+        }),
+        iterationData: { c: 'row-c' },
+      },
+    ],
+  },
+  {
+    name: 'an inherited auth from the folder above',
+    sends: () => [
+      {
+        request: request(`${peer.url}/inherited`, {
+          method: 'POST',
+          body: {
+            mode: 'urlencoded',
+            fields: [
+              { key: 'a', value: '1', enabled: true },
+              { key: 'a', value: '2 (x)!', enabled: true },
+              { key: 'off', value: '3', enabled: false },
+            ],
+          },
+        }),
+        context: context({
+          authChain: [
+            { type: 'bearer', bearer: [{ key: 'token', value: 'coll', type: 'string' }] },
+            {
+              type: 'apikey',
+              apikey: [
+                { key: 'key', value: 'X-Api-Key', type: 'string' },
+                { key: 'value', value: 'folder', type: 'string' },
+                { key: 'in', value: 'header', type: 'string' },
+              ],
+            },
+          ],
+        }),
+      },
+    ],
+  },
+];
+
+describe('the lean path against the runtime', () => {
+  it.each(cases)('$name', async ({ sends }) => {
+    const steps = sends();
+    for (const args of steps) expect(leanReason(paths, args)).toBeNull();
+    const results: { wire: string[]; outcomes: unknown[] }[] = [];
+    for (const sender of [paths.runtime, paths.lean]) {
+      const before = [peer.requests.length, other.requests.length];
+      const outcomes: unknown[] = [];
+      for (const args of steps) outcomes.push(comparable(await sendWith(sender, args)));
+      const wire = [
+        ...peer.requests.slice(before[0]),
+        ...other.requests.slice(before[1]).map((r) => ({ ...r, head: `other ${r.head}` })),
+      ].map((r) => `${r.head}\r\n\r\n${r.body.toString('latin1')}`);
+      results.push({ wire, outcomes });
+    }
+    const [byRuntime, byLean] = results;
+    expect(byLean?.wire.length).toBeGreaterThan(0);
+    expect(byLean?.wire).toEqual(byRuntime?.wire);
+    expect(byLean?.outcomes).toEqual(byRuntime?.outcomes);
+  });
+});
+
+describe('connections, TLS and time-outs, both ways', () => {
+  const settings = (extra: object = {}) => ({
+    timeoutMs: 10_000,
+    followRedirects: true,
+    verifyTls: true,
+    ...extra,
+  });
+  const tlsCases: { name: string; args: () => SendArgs }[] = [
+    {
+      name: 'the user CA trusts the server',
+      args: () => ({ request: request(`${secure.url}/a`), network: net0({ ca: ca.caCert }) }),
+    },
+    {
+      name: 'without the CA the server is refused',
+      args: () => ({ request: request(`${secure.url}/b`) }),
+    },
+    {
+      name: 'verification off accepts the server',
+      args: () => ({
+        request: request(`${secure.url}/c`, { settings: settings({ verifyTls: false }) }),
+      }),
+    },
+    {
+      name: 'the PEM client certificate goes to the matching server',
+      args: () => ({
+        request: request(`${mutual.url}/pem`),
+        network: net0({
+          ca: ca.caCert,
+          cert: {
+            match: `https://127.0.0.1:${mutual.port}/*`,
+            cert: ca.clientCert,
+            key: ca.clientKey,
+          },
+        }),
+      }),
+    },
+    {
+      name: 'the PFX client certificate with its passphrase',
+      args: () => ({
+        request: request(`${mutual.url}/pfx`),
+        network: net0({
+          ca: ca.caCert,
+          cert: {
+            match: `https://127.0.0.1:${mutual.port}/*`,
+            pfx: ca.clientPfx,
+            passphrase: ca.pfxPassphrase,
+          },
+        }),
+      }),
+    },
+    {
+      name: 'a client certificate for another host is not offered',
+      args: () => ({
+        request: request(`${mutual.url}/none`),
+        network: net0({
+          ca: ca.caCert,
+          cert: { match: 'https://example.test/*', cert: ca.clientCert, key: ca.clientKey },
+        }),
+      }),
+    },
+    {
+      name: 'a peer that never answers times out',
+      args: () => ({
+        request: request(`${peer.url}/silent`, { settings: settings({ timeoutMs: 1000 }) }),
+      }),
+    },
+  ];
+
+  it.each(tlsCases)('$name', async ({ args }) => {
+    const sent = args();
+    expect(leanReason(paths, sent)).toBeNull();
+    const byRuntime = comparable(await sendWith(paths.runtime, sent));
+    const byLean = comparable(await sendWith(paths.lean, sent));
+    expect(byLean).toEqual(byRuntime);
+  });
+
+  it('a refused connection fails the same way', async () => {
+    const port = await refusedPort();
+    const sent = { request: request(`http://127.0.0.1:${port}/`) };
+    const byRuntime = await sendWith(paths.runtime, sent);
+    const byLean = await sendWith(paths.lean, sent);
+    expect(byLean).toMatchObject({ kind: 'error', code: 'ECONNREFUSED' });
+    expect(comparable(byLean)).toEqual(comparable(byRuntime));
+  });
+});
+
+describe('cancelling', () => {
+  it('stops a send in the middle of its body and closes the connection', async () => {
+    const sent = { request: request(`${peer.url}/drip`) };
+    expect(leanReason(paths, sent)).toBeNull();
+    for (const sender of [paths.runtime, paths.lean]) {
+      const before = peer.requests.length;
+      const controller = new AbortController();
+      const requestId = `drip-${sender === paths.lean ? 'lean' : 'runtime'}`;
+      const outcome = sender.send({ requestId, ...sent }, { signal: controller.signal });
+      while (peer.requests.length === before) await new Promise((r) => setTimeout(r, 10));
+      expect(sender.isActive(requestId)).toBe(true);
+      controller.abort();
+      expect(await outcome).toMatchObject({ kind: 'cancelled' });
+      expect(sender.isActive(requestId)).toBe(false);
+    }
+  });
+
+  it('cancels by request id, and a second cancel finds nothing', async () => {
+    const requestId = 'lean-cancel-1';
+    const pending = paths.lean.send({ requestId, request: request(`${peer.url}/silent`) });
+    expect(paths.lean.isActive(requestId)).toBe(true);
+    expect(paths.lean.cancel(requestId)).toBe(true);
+    expect(await pending).toMatchObject({ kind: 'cancelled' });
+    expect(paths.lean.cancel(requestId)).toBe(false);
+  });
+});

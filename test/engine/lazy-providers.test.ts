@@ -1,0 +1,89 @@
+// The built engine loads a provider's packages on that provider's first call, not at start: an
+// idle engine holds the dispatcher and the method catalogue only.
+import { fork } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EngineHost } from '../../src/main/engine-host.js';
+import type { MethodName, ParamsOf } from '../../src/shared/methods/index.js';
+import { REPO_ROOT } from '../corpus.js';
+
+const RECORDER = path.join(REPO_ROOT, 'test/engine/fixtures/record-packages.mjs');
+const OPENAPI = 'openapi: 3.0.0\ninfo: { title: t, version: "1" }\npaths: {}\n';
+
+let dir: string;
+let record: string;
+let host: EngineHost;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'varnel-lazy-'));
+  record = path.join(dir, 'packages.txt');
+  host = new EngineHost({
+    entry: path.join(REPO_ROOT, 'dist/engine.js'),
+    testMode: false,
+    version: 'lazy-test',
+    log: () => {},
+    env: { ...process.env, VARNEL_RECORD_PACKAGES: record },
+    spawn: (entry, env) =>
+      fork(entry, [], {
+        serialization: 'advanced',
+        stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+        env,
+        execArgv: ['--import', RECORDER],
+      }),
+  });
+  host.start();
+});
+
+afterAll(async () => {
+  host?.stop();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+async function loaded(): Promise<string[]> {
+  const text = await readFile(record, 'utf8').catch(() => '');
+  return [...new Set(text.split('\n').filter(Boolean))].sort();
+}
+
+async function answer<M extends MethodName>(method: M, params: ParamsOf<M>) {
+  const result = await host.call(method, params);
+  expect(result.ok, JSON.stringify(result)).toBe(true);
+}
+
+describe('provider packages', () => {
+  it('loads none at start: a ready engine has the validator only', async () => {
+    await answer('system.ping', { sentAt: 1 });
+    await answer('system.info', {});
+    expect(await loaded()).toEqual(['zod']);
+  });
+
+  // In this order, each step on the same engine: what the provider's first call brings in, and
+  // what is still not loaded after it.
+  it.each<[string, () => Promise<void>, string[], string[]]>([
+    [
+      'grpc',
+      () => answer('grpc.end', { callId: 'call-00000001' }),
+      ['@grpc/grpc-js', 'protobufjs', 'postman-collection'],
+      ['postman-runtime', 'socket.io-client', 'ws', 'openapi-to-postmanv2'],
+    ],
+    [
+      'realtime',
+      () => answer('realtime.close', { connId: 'conn-00000001' }),
+      ['socket.io-client', 'ws'],
+      ['postman-runtime', 'openapi-to-postmanv2'],
+    ],
+    [
+      'http',
+      () => answer('http.cancel', { requestId: 'request-00000001' }),
+      ['postman-runtime', '@postman/tough-cookie'],
+      ['openapi-to-postmanv2'],
+    ],
+    ['import', () => answer('import.openapi', { text: OPENAPI }), ['openapi-to-postmanv2'], []],
+  ])('loads the %s packages on its first call', async (_provider, first, brought, absent) => {
+    await first();
+    const now = await loaded();
+    expect(now).toEqual(expect.arrayContaining(brought));
+    for (const name of absent) expect(now).not.toContain(name);
+  });
+});
