@@ -88,12 +88,22 @@ describe('engine channel frames', () => {
 
   it.each([
     ['nested deeper than the limit', { value: nested(PLAIN_FRAME_DEPTH) }],
-    ['more values than the limit', { value: Array.from({ length: PLAIN_FRAME_VALUES }, (_, i) => i) }],
+    [
+      'more values than the limit',
+      { value: Array.from({ length: PLAIN_FRAME_VALUES }, (_, i) => i) },
+    ],
     ['a sparse array longer than the limit', { value: new Array(2 ** 16) }],
     ['an error object', { value: new Error('falló') }],
     ['a regular expression', { value: /a+/g }],
     ['a bare array buffer', { value: new ArrayBuffer(8) }],
-    ['an object with a class prototype', { value: new (class Punto { x = 1 })() }],
+    [
+      'an object with a class prototype',
+      {
+        value: new (class Punto {
+          x = 1;
+        })(),
+      },
+    ],
   ])('encodes a message with %s, with the id of the call it answers beside it', (_name, part) => {
     const { sent, channel } = recordingChannel();
     const result = { kind: 'result', id: 'call-1', ok: true, ...part };
