@@ -89,11 +89,19 @@ export async function build({
     }),
     esbuild.build({ ...node, entryPoints: ['src/main/app.ts'], outfile: out('app.js') }),
     buildEngine(node, outDir),
+    // The command line in two bundles too: the entry forks the engine of a run, then imports the
+    // rest (command-line.js, beside it) while the engine loads.
     esbuild.build({
       ...node,
       entryPoints: ['src/main/cli/index.ts'],
       outfile: out('cli.js'),
+      external: ['./command-line.js'],
       banner: { js: '#!/usr/bin/env node' },
+    }),
+    esbuild.build({
+      ...node,
+      entryPoints: ['src/main/cli/command-line.ts'],
+      outfile: out('command-line.js'),
     }),
     esbuild.build({
       ...node,

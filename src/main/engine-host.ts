@@ -20,10 +20,8 @@
 // clone serialization; the handshake and the private channel end travel in the first message
 // (src/shared/ipc/engine-channel). Unexpected exits restart it after 250, 500, 1000, 2000 and
 // 4000 ms; the sixth exit within 60 s marks it "failed" for good.
-import { type ChildProcess, type ForkOptions, fork } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { deserialize } from 'node:v8';
 import type { EngineStatus } from '../shared/engine-status.js';
 import { channelFrame, channelOpening, readEngineFrame } from '../shared/ipc/engine-channel.js';
@@ -41,7 +39,10 @@ import {
   validateFromEngineEnvelope,
 } from '../shared/methods/index.js';
 import type { Result } from '../shared/result.js';
+import { engineEnv, forkEngine, type SpawnEngine } from './engine-fork.js';
 import type { MainLog } from './log.js';
+
+export { engineEntryBeside, forkEngine, type SpawnEngine } from './engine-fork.js';
 
 /** How long a starting engine may take to report ready; also how long a call waits for one. */
 export const READY_TIMEOUT_MS = 15_000;
@@ -70,9 +71,6 @@ export interface HostTimers {
   clearTimeout(handle: TimerHandle): void;
 }
 
-/** Starts the engine process; the default forks `entry` with structured-clone serialization. */
-export type SpawnEngine = (entry: string, env: NodeJS.ProcessEnv) => ChildProcess;
-
 export interface EngineHostOptions {
   /** Path of the engine's entry script, beside the main script (see `engineEntryBeside`). */
   readonly entry: string;
@@ -95,24 +93,6 @@ export interface EngineHostOptions {
 
 export type StatusListener = (status: EngineStatus) => void;
 export type EventListener = (event: EventEnvelope) => void;
-
-/** Path of the engine bundle beside the main bundle whose module URL is given. */
-export function engineEntryBeside(mainModuleUrl: string): string {
-  return path.join(path.dirname(fileURLToPath(mainModuleUrl)), 'engine.js');
-}
-
-/** The default `spawn`: forks `entry` with structured-clone serialization and piped output. */
-export const forkEngine: SpawnEngine = (entry, env) => {
-  const options: ForkOptions & { windowsHide: boolean } = {
-    serialization: 'advanced',
-    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
-    env,
-    execArgv: [],
-    // Passed through to spawn: no console window for the engine on Windows.
-    windowsHide: true,
-  };
-  return fork(entry, [], options);
-};
 
 const globalTimers: HostTimers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
@@ -314,7 +294,7 @@ export class EngineHost {
       pid: null,
       readySince: null,
     });
-    const env = { ...(this.#options.env ?? process.env), VARNEL_VERSION: this.#options.version };
+    const env = engineEnv(this.#options.env ?? process.env, this.#options.version);
     const port = this.#randomId();
     let child: ChildProcess;
     try {

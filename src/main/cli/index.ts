@@ -1,58 +1,15 @@
-// Entry of the command-line runner (dist/cli.js): `varnel run <folder | collection file> …`.
+// Entry of the command-line runner (dist/cli.js): `varnel run <folder | collection file> …`. A run
+// needs the engine, which takes longer to load than the command line itself, so the engine is
+// forked first, from this small module, and the rest of the command line (command-line.js, beside
+// it) loads while the engine does.
 import { VERSION } from '../build-flags.js';
-import { engineEntryBeside } from '../engine-host.js';
-import { HELP_TEXT, parseCommand } from './args.js';
-import { ExitCodes, runCommand } from './run-command.js';
+import { engineEntryBeside, engineEnv } from '../engine-fork.js';
+import { EarlyEngine } from './early-engine.js';
 
-async function main(argv: readonly string[]): Promise<number> {
-  const command = parseCommand(argv);
-  switch (command.kind) {
-    case 'help':
-      process.stdout.write(HELP_TEXT);
-      return ExitCodes.passed;
-    case 'version':
-      process.stdout.write(`${VERSION}\n`);
-      return ExitCodes.passed;
-    case 'invalid':
-      process.stderr.write(`varnel: ${command.message}\n`);
-      return ExitCodes.badInput;
-    default:
-      return runCommand(
-        command.args,
-        {
-          stdout: process.stdout,
-          stderr: process.stderr,
-          env: process.env,
-          onInterrupt: (stop) => {
-            let asked = false;
-            const onSignal = () => {
-              // A second Ctrl+C leaves at once.
-              if (asked) process.exit(130);
-              asked = true;
-              process.stderr.write('\nvarnel: deteniendo la ejecución…\n');
-              stop();
-            };
-            process.on('SIGINT', onSignal);
-            process.on('SIGTERM', onSignal);
-            return () => {
-              process.off('SIGINT', onSignal);
-              process.off('SIGTERM', onSignal);
-            };
-          },
-        },
-        { engineEntry: engineEntryBeside(import.meta.url), version: VERSION },
-      );
-  }
-}
-
-main(process.argv.slice(2)).then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    process.stderr.write(
-      `varnel: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-    );
-    process.exitCode = ExitCodes.notFinished;
-  },
-);
+const argv = process.argv.slice(2);
+const early =
+  argv[0] === 'run'
+    ? EarlyEngine.start(engineEntryBeside(import.meta.url), engineEnv(process.env, VERSION))
+    : null;
+const { runCommandLine } = await import('./command-line.js');
+runCommandLine(argv, early);

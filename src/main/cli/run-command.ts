@@ -10,6 +10,7 @@ import {
 } from '../../shared/runner/data-file.js';
 import { MAX_ITERATIONS, type RunConfig, validateRunConfig } from '../../shared/runner/index.js';
 import { writeFileAtomic } from '../atomic-file.js';
+import type { SpawnEngine } from '../engine-fork.js';
 import { EngineHost, READY_TIMEOUT_MS } from '../engine-host.js';
 import type { MainLog } from '../log.js';
 import { PrefsService } from '../prefs.js';
@@ -42,6 +43,8 @@ export interface CommandSetup {
   /** dist/engine.js */
   engineEntry: string;
   version: string;
+  /** How the run's engine is started (the one forked as the command began, see EarlyEngine). */
+  spawn?: SpawnEngine;
 }
 
 type Finished = Extract<RunEvent, { type: 'finished' }>;
@@ -127,6 +130,7 @@ export async function runCommand(
     testMode: false,
     version: setup.version,
     log: verboseLog,
+    ...(setup.spawn ? { spawn: setup.spawn } : {}),
   });
   // The run history of a command-line run lives in memory: the application's database is not touched.
   const runs = new RunStore(ownConnection(new Database(':memory:')));

@@ -1,0 +1,68 @@
+// The command-line runner once loaded: the command parsed and run, its exit code set. The engine
+// forked early for a run is handed to the run's engine host, or ended when the command needs none.
+import { VERSION } from '../build-flags.js';
+import { engineEntryBeside } from '../engine-fork.js';
+import { HELP_TEXT, parseCommand } from './args.js';
+import type { EarlyEngine } from './early-engine.js';
+import { ExitCodes, runCommand } from './run-command.js';
+
+async function main(argv: readonly string[], early: EarlyEngine | null): Promise<number> {
+  const command = parseCommand(argv);
+  switch (command.kind) {
+    case 'help':
+      process.stdout.write(HELP_TEXT);
+      return ExitCodes.passed;
+    case 'version':
+      process.stdout.write(`${VERSION}\n`);
+      return ExitCodes.passed;
+    case 'invalid':
+      process.stderr.write(`varnel: ${command.message}\n`);
+      return ExitCodes.badInput;
+    default:
+      return runCommand(
+        command.args,
+        {
+          stdout: process.stdout,
+          stderr: process.stderr,
+          env: process.env,
+          onInterrupt: (stop) => {
+            let asked = false;
+            const onSignal = () => {
+              // A second Ctrl+C leaves at once.
+              if (asked) process.exit(130);
+              asked = true;
+              process.stderr.write('\nvarnel: deteniendo la ejecución…\n');
+              stop();
+            };
+            process.on('SIGINT', onSignal);
+            process.on('SIGTERM', onSignal);
+            return () => {
+              process.off('SIGINT', onSignal);
+              process.off('SIGTERM', onSignal);
+            };
+          },
+        },
+        {
+          engineEntry: engineEntryBeside(import.meta.url),
+          version: VERSION,
+          ...(early ? { spawn: early.spawn } : {}),
+        },
+      );
+  }
+}
+
+export function runCommandLine(argv: readonly string[], early: EarlyEngine | null): void {
+  main(argv, early)
+    .then(
+      (code) => {
+        process.exitCode = code;
+      },
+      (error: unknown) => {
+        process.stderr.write(
+          `varnel: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+        );
+        process.exitCode = ExitCodes.notFinished;
+      },
+    )
+    .finally(() => early?.discard());
+}
