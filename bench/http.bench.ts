@@ -8,6 +8,8 @@ import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 // @ts-expect-error the build script is plain JavaScript
 import { build } from '../scripts/build.mjs';
+import { SandboxHost } from '../src/engine/http/sandbox-host.js';
+import { HttpSender } from '../src/engine/http/sender.js';
 import { createHttpProvider, type HttpProvider } from '../src/engine/providers/http/index.js';
 import type { EngineHost } from '../src/main/engine-host.js';
 import type { HttpRequest } from '../src/shared/http/index.js';
@@ -46,7 +48,7 @@ interface Newman {
   ): void;
 }
 
-function sendRequest(url: string): HttpRequest {
+function sendRequest(url: string, withTests = true): HttpRequest {
   return {
     method: 'POST',
     url,
@@ -54,7 +56,7 @@ function sendRequest(url: string): HttpRequest {
     body: { mode: 'raw', language: 'json', raw: '{"hello":"world"}' },
     auth: { type: 'none' },
     settings: { timeoutMs: 30_000, followRedirects: true, verifyTls: true },
-    scripts: { prerequest: '', test: TEST_SCRIPT.join('\n') },
+    scripts: { prerequest: '', test: withTests ? TEST_SCRIPT.join('\n') : '' },
   };
 }
 
@@ -63,8 +65,9 @@ async function engineSends(
   url: string,
   count: number,
   tag: string,
+  withTests = true,
 ): Promise<number> {
-  const request = sendRequest(url);
+  const request = sendRequest(url, withTests);
   const started = performance.now();
   for (let i = 0; i < count; i++) {
     const result = await host.call('http.send', {
@@ -74,7 +77,10 @@ async function engineSends(
     if (!result.ok || result.value.kind !== 'response')
       throw new Error(`send failed: ${JSON.stringify(result)}`);
     const tests = result.value.scripts?.tests ?? [];
-    if (tests.length !== 2 || !tests.every((t) => t.passed)) throw new Error('assertions failed');
+    if (withTests && (tests.length !== 2 || !tests.every((t) => t.passed))) {
+      throw new Error('assertions failed');
+    }
+    if (!withTests && result.value.response.status !== 200) throw new Error('send failed');
   }
   return performance.now() - started;
 }
@@ -98,7 +104,21 @@ async function directSends(
   return performance.now() - started;
 }
 
-function newmanRun(url: string, iterations: number): Promise<number> {
+/** Sends without scripts on a sender in this process: the lean path or the runtime's. */
+async function scriptlessSends(sender: HttpSender, url: string, count: number, tag: string) {
+  const request = sendRequest(url, false);
+  const started = performance.now();
+  for (let i = 0; i < count; i++) {
+    const requestId = `${tag}-${String(i).padStart(6, '0')}`;
+    const outcome = await sender.send({ requestId, request });
+    if (outcome.kind !== 'response' || outcome.response.status !== 200) {
+      throw new Error('send failed');
+    }
+  }
+  return performance.now() - started;
+}
+
+function newmanRun(url: string, iterations: number, withTests = true): Promise<number> {
   const newman = require('newman') as Newman;
   const collection = {
     info: {
@@ -117,7 +137,9 @@ function newmanRun(url: string, iterations: number): Promise<number> {
           ],
           body: { mode: 'raw', raw: '{"hello":"world"}' },
         },
-        event: [{ listen: 'test', script: { type: 'text/javascript', exec: TEST_SCRIPT } }],
+        ...(withTests
+          ? { event: [{ listen: 'test', script: { type: 'text/javascript', exec: TEST_SCRIPT } }] }
+          : {}),
       },
     ],
   };
@@ -126,7 +148,13 @@ function newmanRun(url: string, iterations: number): Promise<number> {
     newman.run({ collection, iterationCount: iterations, reporters: [] }, (error, summary) => {
       if (error) return reject(error);
       const { requests, assertions } = summary.run.stats;
-      if (requests.total !== iterations || requests.failed > 0 || assertions.failed > 0) {
+      const expected = withTests ? 2 * iterations : 0;
+      if (
+        requests.total !== iterations ||
+        requests.failed > 0 ||
+        assertions.failed > 0 ||
+        assertions.total !== expected
+      ) {
         return reject(new Error('newman run failed'));
       }
       resolve(performance.now() - started);
@@ -224,6 +252,66 @@ const bench: BenchModule = {
         unit: 'req/s',
         ratio: direct / newman,
         peer: 'newman',
+      });
+
+      // Sends without any script: through the engine host they take the lean path (Node's HTTP
+      // stack, no collection run); newman runs the same request without its test script. The
+      // same sends in this process through the lean path and through the runtime show what the
+      // lean path saves before the channel.
+      await engineSends(host, url, SENDS, 'lean-warm', false);
+      await newmanRun(url, WARMUP, false);
+      const newmanPlainMs = await newmanRun(url, SENDS, false);
+      const leanMs = await engineSends(host, url, SENDS, 'lean', false);
+      const sandbox = await SandboxHost.create({ scriptTimeoutMs: 30_000, log: () => {} });
+      let leanDirectMs: number;
+      let runtimeDirectMs: number;
+      try {
+        const leanSender = new HttpSender({ host: sandbox, log: () => {} });
+        const runtimeSender = new HttpSender({ host: sandbox, log: () => {}, lean: false });
+        await scriptlessSends(leanSender, url, WARMUP, 'lean-direct-warm');
+        await scriptlessSends(runtimeSender, url, WARMUP, 'runtime-direct-warm');
+        leanDirectMs = await scriptlessSends(leanSender, url, SENDS, 'lean-direct');
+        runtimeDirectMs = await scriptlessSends(runtimeSender, url, SENDS, 'runtime-direct');
+        leanSender.close();
+      } finally {
+        await sandbox.close();
+      }
+      const newmanPlain = perSecond(newmanPlainMs);
+      const lean = perSecond(leanMs);
+      const leanDirect = perSecond(leanDirectMs);
+      const runtimeDirect = perSecond(runtimeDirectMs);
+      report.figure({
+        name: 'http.send through EngineHost, no scripts (lean path)',
+        value: lean,
+        unit: 'req/s',
+        ratio: lean / newmanPlain,
+        peer: 'newman',
+      });
+      report.figure({
+        name: 'newman, same request without scripts, 1000 iterations',
+        value: newmanPlain,
+        unit: 'req/s',
+      });
+      report.figure({
+        name: 'no scripts, in this process: lean path',
+        value: leanDirect,
+        unit: 'req/s',
+        ratio: leanDirect / newmanPlain,
+        peer: 'newman',
+      });
+      report.figure({
+        name: 'no scripts, in this process: collection runtime',
+        value: runtimeDirect,
+        unit: 'req/s',
+        ratio: runtimeDirect / newmanPlain,
+        peer: 'newman',
+      });
+      report.figure({
+        name: 'no scripts through EngineHost: share of the floor',
+        value: lean / floor,
+        unit: 'ratio',
+        ratio: lean / floor,
+        peer: 'floor',
       });
     } finally {
       host.stop();

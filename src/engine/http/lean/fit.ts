@@ -1,6 +1,6 @@
 // Whether a send may take the lean path: no script at the request or any level above it, an
 // authorization the lean path signs itself, a body it builds itself, and only behaviours it
-// follows. Everything else goes through the collection runtime; the reason says why.
+// follows (form-data bodies of text fields included). Everything else goes through the collection runtime; the reason says why.
 import {
   behaviorOf,
   type HttpRequest,
@@ -174,7 +174,6 @@ export function leanFit(params: SendParams): LeanFit {
   if (levelsHaveScripts(params.context))
     return { lean: false, reason: 'a script above the request' };
   const body = request.body.mode;
-  if (body === 'formdata') return { lean: false, reason: 'a form-data body' };
   if (body === 'preserved') return { lean: false, reason: 'a body the editor keeps as stored' };
   if (params.network?.proxy) return { lean: false, reason: 'a proxy' };
   const auth = effectiveAuth(params);

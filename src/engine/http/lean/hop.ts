@@ -9,8 +9,9 @@ import type { Url } from 'node:url';
 import type { HeaderPair } from '../../../shared/http/index.js';
 import type { HopTiming } from '../timings.js';
 import type { AgentPool, TlsOptions } from './agents.js';
+import type { FormBody } from './form-body.js';
 import type { HeaderRecord } from './header-record.js';
-import type { LeanJar } from './jar.js';
+import { isEmptyJar, type LeanJar } from './jar.js';
 
 /** Methods after which the requester adds no `Content-Length: 0` to a request without a body. */
 const NO_LENGTH_METHODS = new Set(['GET', 'HEAD', 'TRACE', 'DELETE', 'CONNECT', 'OPTIONS']);
@@ -20,6 +21,7 @@ export interface HopRequest {
   url: Url;
   headers: HeaderRecord;
   body: string | null;
+  form: FormBody | null;
 }
 
 /** What a hop put on the wire, as the runtime reports it. */
@@ -102,7 +104,7 @@ function localhostLookup(port: number): net.LookupFunction {
 
 /** Adds the jar's cookies to the request's, as the requester does before each hop. */
 function withCookies(request: HopRequest, setup: HopSetup, ready: () => void): void {
-  if (setup.disableCookies) {
+  if (setup.disableCookies || isEmptyJar(setup.jar)) {
     ready();
     return;
   }
@@ -145,8 +147,10 @@ export function startHop(request: HopRequest, setup: HopSetup, events: HopEvents
 
   withCookies(request, setup, () => {
     if (aborted) return;
-    const { url, method, headers, body } = request;
-    if (body === null && !headers.has('content-length') && !NO_LENGTH_METHODS.has(method)) {
+    const { url, method, headers, body, form } = request;
+    if (form !== null) {
+      if (!headers.has('content-length')) headers.set('Content-Length', String(form.bytes.length));
+    } else if (body === null && !headers.has('content-length') && !NO_LENGTH_METHODS.has(method)) {
       headers.set('Content-Length', '0');
     }
     const secure = url.protocol === 'https:';
@@ -201,7 +205,8 @@ export function startHop(request: HopRequest, setup: HopSetup, events: HopEvents
         connectTimer = setTimeout(() => fail(failure('ETIMEDOUT')), setup.timeoutMs);
       } else idle();
     });
-    if (body !== null) current.write(body);
+    if (form !== null) current.write(form.bytes);
+    else if (body !== null) current.write(body);
     current.end();
     hop.sent = {
       method,

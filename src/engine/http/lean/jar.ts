@@ -36,6 +36,18 @@ export function leanJar(jar: CookieJar): LeanJar {
   return jar as unknown as LeanJar;
 }
 
+/**
+ * Whether the jar holds no cookie at all (its in-memory store has no domain), so that reading it
+ * would give nothing: the lean path then skips the lookups. Any other store is read as usual.
+ */
+export function isEmptyJar(jar: LeanJar): boolean {
+  const store = (jar as unknown as { store?: { idx?: unknown } }).store;
+  const index = store?.idx;
+  if (typeof index !== 'object' || index === null) return false;
+  for (const _domain in index) return false;
+  return true;
+}
+
 /** Stores each Set-Cookie of a response in order; failures are ignored as the requester does. */
 export function storeCookies(jar: LeanJar, url: Url, cookies: readonly string[], done: () => void) {
   let index = 0;
@@ -53,6 +65,10 @@ export function reportedCookies(
   href: string,
   done: (cookies: ResponseCookie[]) => void,
 ): void {
+  if (isEmptyJar(jar)) {
+    done([]);
+    return;
+  }
   jar.getCookies(href, (error, found) => {
     if (error || !found) return done([]);
     const cookies = found.map((cookie) => {

@@ -10,6 +10,7 @@ import { sdk } from '../../lib/postman-collection.js';
 import { type HeaderDefinition, type JsonRecord, toCollectionItem } from '../convert.js';
 import type { SendParams } from '../run-options.js';
 import type { LeanAuth, LeanBehavior } from './fit.js';
+import { type FormBody, type FormField, formBody } from './form-body.js';
 import { type HeaderRecord, headerRecord } from './header-record.js';
 import type { Resolve } from './variables.js';
 
@@ -35,6 +36,8 @@ export interface OutgoingRequest {
   headers: HeaderRecord;
   /** The encoded body, or null for none. */
   body: string | null;
+  /** A multipart body instead, or null; its length is set after the cookies. */
+  form: FormBody | null;
 }
 
 /** Why a request cannot take the lean path after all, found while building it. */
@@ -93,7 +96,7 @@ function resolvedUrl(url: string | JsonRecord, resolve: Resolve): Sdk.Url {
 }
 
 /** The urlencoded body as the requester encodes it: repeated names repeat, RFC 3986 escapes. */
-function formBody(fields: readonly { key: string; value: string }[]): string {
+function urlencodedBody(fields: readonly { key: string; value: string }[]): string {
   const form: Record<string, string | string[]> = {};
   for (const { key, value } of fields) {
     const seen = form[key];
@@ -131,6 +134,7 @@ export function buildOutgoing(
 
   let body: string | null = null;
   let form: string | null = null;
+  let multipart: FormField[] | null = null;
   const pruned = METHODS_WITHOUT_BODY.has(method.toLowerCase());
   const content = request.body;
   if (!pruned && content.mode === 'raw') {
@@ -140,7 +144,12 @@ export function buildOutgoing(
     const fields = content.fields
       .filter((field) => field.enabled && field.key.trim() !== '')
       .map((field) => ({ key: resolve(field.key), value: resolve(field.value) }));
-    if (fields.length > 0) form = formBody(fields);
+    if (fields.length > 0) form = urlencodedBody(fields);
+  } else if (!pruned && content.mode === 'formdata') {
+    const fields = content.fields
+      .filter((field) => field.enabled && field.key.trim() !== '')
+      .map((field) => ({ key: resolve(field.key), value: resolve(field.value) }));
+    if (fields.length > 0) multipart = fields;
   }
 
   const system: ListHeader[] = [
@@ -165,5 +174,6 @@ export function buildOutgoing(
   if (body !== null && !record.has('content-length')) {
     record.set('Content-Length', String(Buffer.byteLength(body)));
   }
-  return { method, url: nodeUrl, headers: record, body };
+  const written = multipart === null ? null : formBody(multipart, record);
+  return { method, url: nodeUrl, headers: record, body, form: written };
 }

@@ -5,6 +5,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Url } from 'node:url';
 import type { LeanBehavior } from './fit.js';
+import { formBody } from './form-body.js';
 import type { HopRequest } from './hop.js';
 import { urlEncoder } from './outgoing.js';
 
@@ -68,16 +69,24 @@ export function nextRequest(
   }
   let method = previous.method;
   let body = previous.body;
+  let fields = previous.form?.fields ?? null;
   if (!behavior.followOriginalHttpMethod && status !== 401 && status !== 307 && status !== 308) {
     if (method !== 'HEAD') method = 'GET';
     body = null;
+    fields = null;
+    headersNext.remove('content-type');
+    headersNext.remove('content-length');
+  }
+  // A form that goes out again is written anew, with a new boundary.
+  if (fields !== null) {
     headersNext.remove('content-type');
     headersNext.remove('content-length');
   }
   if (!behavior.removeRefererHeaderOnRedirect) headersNext.set('Referer', previous.url.href ?? '');
   if (!headersNext.has('host')) headersNext.set(hostName, hostHeader(url));
+  const form = fields === null ? null : formBody(fields, headersNext);
   if (body !== null && !headersNext.has('content-length')) {
     headersNext.set('Content-Length', String(Buffer.byteLength(body)));
   }
-  return { kind: 'follow', request: { method, url, headers: headersNext, body }, sameOrigin };
+  return { kind: 'follow', request: { method, url, headers: headersNext, body, form }, sameOrigin };
 }

@@ -57,3 +57,19 @@ export function comparable(outcome: HttpOutcome): unknown {
   }
   return { ...outcome, elapsedMs: Number.isFinite(outcome.elapsedMs) };
 }
+
+/**
+ * The one random token of these requests besides dynamic values: the boundary the form writer
+ * makes for a multipart body (26 dashes and 24 digits), the same length every time.
+ */
+const GENERATED_BOUNDARY = /-{26}\d{24}/g;
+
+/** The text with every generated multipart boundary put as BOUNDARY. */
+export function withoutBoundaries(text: string): string {
+  return text.replace(GENERATED_BOUNDARY, 'BOUNDARY');
+}
+
+/** `comparable`, with generated boundaries set aside. */
+export function comparableOutcome(outcome: HttpOutcome): unknown {
+  return JSON.parse(withoutBoundaries(JSON.stringify(comparable(outcome))));
+}

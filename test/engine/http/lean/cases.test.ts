@@ -14,7 +14,14 @@ import {
   type TlsServer,
 } from '../../../peers/http/index.js';
 import { context, request, type SendArgs, variable } from '../harness.js';
-import { type BothPaths, bothPaths, comparable, leanReason, sendWith } from './both-paths.js';
+import {
+  type BothPaths,
+  bothPaths,
+  comparableOutcome as comparable,
+  leanReason,
+  sendWith,
+  withoutBoundaries,
+} from './both-paths.js';
 import { type CapturePeer, startCapturePeer } from './capture-peer.js';
 
 const EMPTY = Buffer.alloc(0);
@@ -165,6 +172,43 @@ const cases: Case[] = [
         request: request(`${peer.url}/redirect/302?to=/final`, {
           auth: { type: 'basic', username: 'user', password: 'pass' },
           headers: [{ key: 'host', value: `127.0.0.1:${peer.port}`, enabled: true }],
+        }),
+      },
+    ],
+  },
+  ...['302', '307'].map((status) => ({
+    name: `a form-data body through a ${status}`,
+    sends: () => [
+      {
+        request: request(`${peer.url}/redirect/${status}?to=/final`, {
+          method: 'POST',
+          body: {
+            mode: 'formdata' as const,
+            fields: [
+              { key: 'name', value: 'Zoë', enabled: true },
+              { key: 'name', value: '{{v}}', enabled: true },
+              { key: 'off', value: 'x', enabled: false },
+            ],
+          },
+        }),
+        context: context({ environment: [variable('v', 'from env')] }),
+      },
+    ],
+  })),
+  {
+    name: 'a form-data body keeps the boundary its own Content-Type gives',
+    sends: () => [
+      {
+        request: request(`${peer.url}/form`, {
+          method: 'PUT',
+          headers: [
+            {
+              key: 'Content-Type',
+              value: 'multipart/form-data; boundary=own-boundary',
+              enabled: true,
+            },
+          ],
+          body: { mode: 'formdata' as const, fields: [{ key: 'a', value: '1', enabled: true }] },
         }),
       },
     ],
@@ -333,7 +377,7 @@ describe('the lean path against the runtime', () => {
       const wire = [
         ...peer.requests.slice(before[0]),
         ...other.requests.slice(before[1]).map((r) => ({ ...r, head: `other ${r.head}` })),
-      ].map((r) => `${r.head}\r\n\r\n${r.body.toString('latin1')}`);
+      ].map((r) => withoutBoundaries(`${r.head}\r\n\r\n${r.body.toString('latin1')}`));
       results.push({ wire, outcomes });
     }
     const [byRuntime, byLean] = results;

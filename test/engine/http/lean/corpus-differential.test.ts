@@ -5,7 +5,14 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpSender } from '../../../../src/engine/http/sender.js';
 import type { HttpOutcome } from '../../../../src/shared/http/index.js';
-import { type BothPaths, bothPaths, comparable, leanReason, sendWith } from './both-paths.js';
+import {
+  type BothPaths,
+  bothPaths,
+  comparableOutcome as comparable,
+  leanReason,
+  sendWith,
+  withoutBoundaries,
+} from './both-paths.js';
 import { type CapturedRequest, type CapturePeer, startCapturePeer } from './capture-peer.js';
 import { type CorpusSend, corpusSends } from './corpus-sends.js';
 
@@ -76,7 +83,7 @@ describe('corpus requests without scripts, through the runtime and the lean path
       const byRuntime = await through(paths.runtime, send);
       const byLean = await through(paths.lean, send);
       const wire = (list: CapturedRequest[]) =>
-        list.map((r) => `${r.head}\r\n\r\n${r.body.toString('latin1')}`);
+        list.map((r) => withoutBoundaries(`${r.head}\r\n\r\n${r.body.toString('latin1')}`));
       if (byRuntime.wire.length === 0) mismatches.push(`${send.label}: nothing reached the peer`);
       try {
         expect(wire(byLean.wire)).toEqual(wire(byRuntime.wire));

@@ -89,14 +89,14 @@ const cases: { name: string; params: Omit<SendParams, 'requestId'>; reason: stri
     reason: 'an authorization parameter that is not text',
   },
   {
-    name: 'a form-data body',
+    name: 'a form-data body of text fields',
     params: {
       request: request(URL, {
         method: 'POST',
         body: { mode: 'formdata', fields: [{ key: 'a', value: '1', enabled: true }] },
       }),
     },
-    reason: 'a form-data body',
+    reason: null,
   },
   {
     name: 'a GraphQL body kept as stored',
