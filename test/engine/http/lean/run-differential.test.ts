@@ -270,11 +270,18 @@ describe('which runs take the lean path', () => {
       false,
     ],
     [
-      'a form-data body',
+      'a body kept as stored (a file)',
       [
         item(
-          'fd',
-          request('http://x/', { method: 'POST', body: { mode: 'formdata', fields: [] } }),
+          'file',
+          request('http://x/', {
+            method: 'POST',
+            body: {
+              mode: 'preserved',
+              label: 'binary',
+              data: { mode: 'file', file: { src: 'a' } },
+            },
+          }),
         ),
       ],
       false,
