@@ -2,21 +2,69 @@
 // against the bare browser painting a data: page with the same flags; resident memory at idle.
 import { readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
 import { findBrowser, isExecutableFile } from '../src/main/platform/browser-finder.js';
 import { launchBrowser } from '../src/main/platform/browser-process.js';
-import { descendants, newUserData, spawnApp, stopProcess, waitGone } from '../test/e2e/harness.js';
+import {
+  APP_ORIGIN,
+  descendants,
+  newUserData,
+  spawnApp,
+  stopProcess,
+  waitGone,
+} from '../test/e2e/harness.js';
 import { type BenchModule, percentile } from './harness.js';
 
 const ROUNDS = 5;
 
-async function appToFirstPaint(): Promise<number> {
+/**
+ * This machine's environment may name a bundle of extra certificate authorities for Node
+ * (NODE_EXTRA_CA_CERTS): every Node process then reads and parses it before running any code,
+ * some 40 ms here. The bare browser never reads it, so the start is also measured without it.
+ */
+const EXTRA_CA = 'NODE_EXTRA_CA_CERTS';
+
+interface Paints {
+  /** Process start to the window's first paint. */
+  first: number;
+  /** Process start to the first paint with text in it (the interface rendered). */
+  contentful: number;
+}
+
+/** When the page painted its first text, on the wall clock (ms since the epoch). */
+async function contentfulPaintAt(userData: string): Promise<number> {
+  const port = (await readFile(path.join(userData, 'browser', 'DevToolsActivePort'), 'utf8'))
+    .split('\n')[0]
+    ?.trim();
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((candidate) => candidate.url().startsWith(APP_ORIGIN));
+    if (!page) throw new Error('the application window was not found');
+    const handle = await page.waitForFunction(() => {
+      const [entry] = performance.getEntriesByName('first-contentful-paint');
+      return entry ? performance.timeOrigin + entry.startTime : null;
+    });
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function appToFirstPaint(env: NodeJS.ProcessEnv = {}): Promise<Paints> {
   const userData = await newUserData();
   const start = performance.now();
-  const app = spawnApp({ userData });
+  const startedAt = performance.timeOrigin + start;
+  const app = spawnApp({ userData, env });
   try {
     await app.waitForLine(/^\[main\] Window shown$/);
-    return performance.now() - start;
+    const first = performance.now() - start;
+    const contentful = (await contentfulPaintAt(userData)) - startedAt;
+    return { first, contentful };
   } finally {
     const tree = [app.pid, ...(await descendants(app.pid))];
     await stopProcess(app);
@@ -92,10 +140,37 @@ async function pssKb(pid: number): Promise<number> {
   }
 }
 
-/** The bare browser at idle on a data: page: the proportional set size of its whole tree. */
-async function bareBrowserMemory(executable: string): Promise<number> {
+interface IdleMemory {
+  /** Resident set sizes of the main process and of the engine, kB. */
+  mainRss: number;
+  engineRss: number;
+  /** Proportional set sizes, kB: each part of the application's tree, and the bare browser's. */
+  main: number;
+  engine: number;
+  browser: number;
+  tree: number;
+  bare: number;
+}
+
+const MEMORY_ROUNDS = 3;
+const IDLE_MS = 2500;
+
+async function treePss(root: number): Promise<number> {
+  let total = await pssKb(root);
+  for (const pid of await descendants(root)) total += await pssKb(pid);
+  return total;
+}
+
+/**
+ * The application and the bare browser (on a data: page) at idle, started together and read at
+ * the same moment: memory shared with other processes (the browser's and Node's own code) is
+ * then split the same way for both.
+ */
+async function idleMemory(executable: string): Promise<IdleMemory> {
+  const userData = await newUserData();
   const profile = await newUserData();
-  const browser = await launchBrowser({
+  const app = spawnApp({ userData });
+  const bare = await launchBrowser({
     executable,
     profileDir: profile,
     splashUrl: 'data:text/html,<title>Varnel</title><p>Motor: listo</p>',
@@ -105,47 +180,38 @@ async function bareBrowserMemory(executable: string): Promise<number> {
     debuggingPort: false,
   });
   try {
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    let total = await pssKb(browser.pid);
-    for (const pid of await descendants(browser.pid)) total += await pssKb(pid);
-    return total;
-  } finally {
-    await browser.close();
-    await rm(profile, { recursive: true, force: true });
-  }
-}
-
-async function idleMemory(): Promise<{
-  main: number;
-  engine: number;
-  browser: number;
-  treePss: number;
-}> {
-  const userData = await newUserData();
-  const app = spawnApp({ userData });
-  try {
     await app.waitForLine(/^\[main\] Window shown$/);
     await app.waitForLine(/\[engine\] Ready/);
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    let engine = 0;
-    let browser = 0;
-    let treePss = await pssKb(app.pid);
+    await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+    const memory: IdleMemory = {
+      mainRss: await rssKb(app.pid),
+      engineRss: 0,
+      main: await pssKb(app.pid),
+      engine: 0,
+      browser: 0,
+      tree: 0,
+      bare: await treePss(bare.pid),
+    };
     for (const pid of await descendants(app.pid)) {
-      treePss += await pssKb(pid);
+      const pss = await pssKb(pid);
       const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
       // The engine renames itself; its command line then shows that title.
       if (cmdline.includes('engine.js') || cmdline.startsWith('Varnel Engine')) {
-        engine += await rssKb(pid);
+        memory.engine += pss;
+        memory.engineRss += await rssKb(pid);
       } else {
-        browser += await pssKb(pid);
+        memory.browser += pss;
       }
     }
-    return { main: await rssKb(app.pid), engine, browser, treePss };
+    memory.tree = memory.main + memory.engine + memory.browser;
+    return memory;
   } finally {
     const tree = [app.pid, ...(await descendants(app.pid))];
     await stopProcess(app);
     await waitGone(tree);
+    await bare.close();
     await rm(userData, { recursive: true, force: true });
+    await rm(profile, { recursive: true, force: true });
   }
 }
 
@@ -159,56 +225,91 @@ const bench: BenchModule = {
       isExecutable: isExecutableFile,
     });
     if (!found.ok) throw new Error(found.message);
-    const app: number[] = [];
+    const app: Paints[] = [];
     const bare: number[] = [];
-    // Interleaved, so that both see the same machine load.
+    const withoutExtraCa: Paints[] = [];
+    const extraCa = Boolean(process.env[EXTRA_CA]);
+    // Interleaved, so that all see the same machine load.
     for (let round = 0; round < ROUNDS; round++) {
       app.push(await appToFirstPaint());
       bare.push(await bareBrowserToFirstPaint(found.path));
+      // An empty value is no bundle to Node.
+      if (extraCa) withoutExtraCa.push(await appToFirstPaint({ [EXTRA_CA]: '' }));
     }
-    const appMs = percentile(app, 50);
     const bareMs = percentile(bare, 50);
+    const peer = 'bare browser painting a data: page';
+    const paintFigures = (runs: Paints[], how: string) => {
+      const first = percentile(
+        runs.map((run) => run.first),
+        50,
+      );
+      const contentful = percentile(
+        runs.map((run) => run.contentful),
+        50,
+      );
+      const spread = (values: number[]) =>
+        `${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))} ms`;
+      report.figure({
+        name: `start to first paint (headless, median${how}; rounds ${spread(runs.map((run) => run.first))})`,
+        value: Math.round(first),
+        unit: 'ms',
+        ratio: first / bareMs,
+        peer,
+      });
+      report.figure({
+        name: `start to first contentful paint, the interface drawn (headless, median${how})`,
+        value: Math.round(contentful),
+        unit: 'ms',
+        ratio: contentful / bareMs,
+        peer,
+      });
+    };
+    paintFigures(app, '');
+    if (extraCa) paintFigures(withoutExtraCa, `, without this machine's ${EXTRA_CA}`);
     report.figure({
-      name: 'start to first paint (headless, median)',
-      value: Math.round(appMs),
-      unit: 'ms',
-      ratio: appMs / bareMs,
-      peer: 'bare browser painting a data: page',
-    });
-    report.figure({
-      name: 'bare browser start to first paint (headless, median)',
+      name: `bare browser start to first paint (headless, median; rounds ${Math.round(Math.min(...bare))}-${Math.round(Math.max(...bare))} ms)`,
       value: Math.round(bareMs),
       unit: 'ms',
     });
-    const memory = await idleMemory();
-    const bareKb = await bareBrowserMemory(found.path);
+    const rounds: IdleMemory[] = [];
+    for (let round = 0; round < MEMORY_ROUNDS; round++) rounds.push(await idleMemory(found.path));
+    // The round whose tree stands at the median above its bare browser.
+    const sorted = [...rounds].sort((x, y) => x.tree - x.bare - (y.tree - y.bare));
+    const memory = sorted[Math.floor(sorted.length / 2)] as IdleMemory;
     const mb = (kb: number) => Math.round((kb / 1024) * 10) / 10;
-    report.figure({ name: 'resident memory at idle: main', value: mb(memory.main), unit: 'MB' });
+    const above = rounds.map((round) => mb(round.tree - round.bare));
+    report.figure({ name: 'resident memory at idle: main', value: mb(memory.mainRss), unit: 'MB' });
     report.figure({
       name: 'resident memory at idle: engine',
-      value: mb(memory.engine),
+      value: mb(memory.engineRss),
       unit: 'MB',
     });
-    report.figure({
-      name: 'memory at idle: browser, all its processes (proportional set size)',
-      value: mb(memory.browser),
-      unit: 'MB',
-    });
+    for (const [part, kb] of [
+      ['main', memory.main],
+      ['engine', memory.engine],
+      ['browser, all its processes', memory.browser],
+    ] as const) {
+      report.figure({
+        name: `memory at idle: ${part} (proportional set size)`,
+        value: mb(kb),
+        unit: 'MB',
+      });
+    }
     report.figure({
       name: 'memory at idle: the whole tree, main + engine + browser (proportional set size)',
-      value: mb(memory.treePss),
+      value: mb(memory.tree),
       unit: 'MB',
-      ratio: memory.treePss / bareKb,
-      peer: 'bare browser at idle on a data: page',
+      ratio: memory.tree / memory.bare,
+      peer: 'bare browser at idle on a data: page, read at the same moment',
     });
     report.figure({
-      name: 'memory at idle: the tree above the bare browser (proportional set size)',
-      value: mb(memory.treePss - bareKb),
+      name: `memory at idle: the tree above the bare browser (proportional set size, median; rounds ${Math.min(...above)}-${Math.max(...above)} MB)`,
+      value: mb(memory.tree - memory.bare),
       unit: 'MB',
     });
     report.figure({
       name: 'memory at idle: bare browser, all its processes (proportional set size)',
-      value: mb(bareKb),
+      value: mb(memory.bare),
       unit: 'MB',
     });
   },

@@ -24,7 +24,6 @@ import type { SchemeRegistrar } from './platform/scheme-run.js';
 import type { SecretCipher } from './platform/secret-cipher.js';
 import { firstLinkArgument, type InstanceLock } from './platform/single-instance.js';
 import { testCipher } from './platform/test-cipher.js';
-import { watchWindowFocus } from './platform/window-focus.js';
 import { WindowOperations } from './platform/window-operations.js';
 import { PrefsService } from './prefs.js';
 import { PreviewStore, registerPreview } from './preview.js';
@@ -272,6 +271,7 @@ export async function runApp(shell: StartedShell): Promise<void> {
       developmentAddress: devAddress,
       log,
       inlineBytes: mode.inlineBytes,
+      onFocus: () => void links?.windowFocused(),
     });
   } catch (error) {
     log('Could not open the window', error);
@@ -284,12 +284,6 @@ export async function runApp(shell: StartedShell): Promise<void> {
     void quit(0);
   });
   const linkService = links;
-  void watchWindowFocus({
-    connection: browser.connection,
-    sessionId: window.sessionId,
-    onFocus: () => void linkService.windowFocused(),
-    log,
-  });
   linkService.windowCreated();
   if (pendingLink) {
     linkService.handle(pendingLink);

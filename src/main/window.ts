@@ -30,6 +30,8 @@ export interface MainWindowOptions {
   log: MainLog;
   /** Test mode only: byte arrays of every size travel inside bridge messages. */
   inlineBytes?: boolean;
+  /** Told each time the window gains the focus. */
+  onFocus?: () => void;
 }
 
 /** Creates and loads the main window. */
@@ -37,6 +39,7 @@ export function createMainWindow(options: MainWindowOptions): Promise<AppWindow>
   const { developmentAddress } = options;
   return AppWindow.open({
     connection: options.browser.connection,
+    knownTargets: options.browser.firstTargets,
     operations: options.operations,
     preloadSource: options.preloadSource,
     serve: options.serve,
@@ -46,6 +49,7 @@ export function createMainWindow(options: MainWindowOptions): Promise<AppWindow>
     height: WINDOW_SIZE.height,
     log: options.log,
     ...(options.inlineBytes ? { inlineBytesMax: Number.POSITIVE_INFINITY } : {}),
+    ...(options.onFocus ? { onFocus: options.onFocus } : {}),
   });
 }
 

@@ -14,6 +14,7 @@ import {
   randomBridgeNames,
 } from './bridge-endpoint.js';
 import type { CdpConnection } from './cdp-connection.js';
+import { watchWindowFocus } from './window-focus.js';
 import type { WindowOperations } from './window-operations.js';
 
 /** Permission names of the Permissions API; every one is denied for every origin. */
@@ -54,6 +55,8 @@ export const DENIED_PERMISSIONS = Object.freeze([
 
 export interface AppWindowOptions {
   connection: CdpConnection;
+  /** Targets the browser listed already, if asked before; the window's page is among them. */
+  knownTargets?: Promise<Protocol.Target.TargetInfo[]>;
   operations: WindowOperations;
   /** The built bridge script (dist/preload.js). */
   preloadSource: string;
@@ -68,6 +71,8 @@ export interface AppWindowOptions {
   log: MainLog;
   /** The largest byte array that travels inside a bridge message (test mode only). */
   inlineBytesMax?: number;
+  /** Told each time the window gains the focus. */
+  onFocus?: () => void;
 }
 
 type ClosedListener = (reason: string) => void;
@@ -90,7 +95,7 @@ export class AppWindow {
 
   static async open(options: AppWindowOptions): Promise<AppWindow> {
     const { connection } = options;
-    const targetId = await mainPageTarget(connection);
+    const targetId = await mainPageTarget(connection, options.knownTargets);
     const { sessionId } = await connection.send('Target.attachToTarget', {
       targetId,
       flatten: true,
@@ -203,8 +208,20 @@ export class AppWindow {
     connection.onClose((reason) => this.markClosed(reason));
 
     // Sent together: the browser runs them in order, and all are done before the page loads.
+    const { onFocus } = this.options;
     const page = [
       this.bridge.install(),
+      ...(onFocus
+        ? [
+            watchWindowFocus({
+              connection,
+              sessionId: session,
+              onFocus,
+              log,
+              currentDocument: false,
+            }).then((stop) => this.disposers.push(stop)),
+          ]
+        : []),
       send('Page.addScriptToEvaluateOnNewDocument', {
         source: bridgeScript(this.options.preloadSource, this.names),
       }),
@@ -395,8 +412,13 @@ export class AppWindow {
 }
 
 /** The browser's app window page; a new one when the browser shows none. */
-async function mainPageTarget(connection: CdpConnection): Promise<string> {
-  const { targetInfos } = await connection.send('Target.getTargets');
+async function mainPageTarget(
+  connection: CdpConnection,
+  known?: Promise<Protocol.Target.TargetInfo[]>,
+): Promise<string> {
+  const targetInfos =
+    (await known?.catch(() => undefined)) ??
+    (await connection.send('Target.getTargets')).targetInfos;
   const page = targetInfos.find((target) => target.type === 'page');
   if (page) return page.targetId;
   const { targetId } = await connection.send('Target.createTarget', { url: 'about:blank' });

@@ -1,6 +1,7 @@
 // Starts the browser that hosts the window, driven over a private DevTools pipe.
 import { type ChildProcess, spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
+import type { Protocol } from 'devtools-protocol';
 import { CdpConnection } from './cdp-connection.js';
 
 export interface LaunchOptions {
@@ -25,6 +26,8 @@ export interface BrowserProcess {
   readonly version: string;
   /** The version of the browser's script engine. */
   readonly scriptEngine: string;
+  /** The targets the browser listed with its first answer (asked at once, to save a round trip). */
+  readonly firstTargets: Promise<Protocol.Target.TargetInfo[]>;
   /** Settles when the browser process has ended. */
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /** Closes the pipe (the browser then exits) and kills it if it lingers. */
@@ -93,6 +96,8 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserProc
   const connection = new CdpConnection(toBrowser, fromBrowser);
   // The first answer proves that the pipe works; a browser that exits at once tells why.
   const version = connection.send('Browser.getVersion');
+  const firstTargets = connection.send('Target.getTargets').then(({ targetInfos }) => targetInfos);
+  firstTargets.catch(() => {});
   const early = exited.then(({ code, signal }) => {
     throw new BrowserLaunchError(
       `The browser exited at start (${signal ?? `code ${code}`}): ${stderrTail.trim() || 'no output'}`,
@@ -118,6 +123,7 @@ export async function launchBrowser(options: LaunchOptions): Promise<BrowserProc
     pid,
     version: product,
     scriptEngine,
+    firstTargets,
     exited,
     async close(graceMs = 5000) {
       if (child.exitCode !== null || child.signalCode !== null) return;

@@ -11,6 +11,11 @@ export interface FocusWatchOptions {
   sessionId: string;
   onFocus: () => void;
   log: MainLog;
+  /**
+   * Whether the page's current document gets the listener too. Off when the watch is set up
+   * before the window loads its page: every later document gets it anyway.
+   */
+  currentDocument?: boolean;
 }
 
 function listenerSource(binding: string): string {
@@ -49,6 +54,7 @@ export async function watchWindowFocus(options: FocusWatchOptions): Promise<() =
       { source, worldName },
       sessionId,
     );
+    if (options.currentDocument === false) return off;
     // The document already loaded gets it now.
     const { frameTree } = await connection.send('Page.getFrameTree', undefined, sessionId);
     const { executionContextId } = await connection.send(
