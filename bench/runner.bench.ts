@@ -1,7 +1,7 @@
 // The collection runner on the command line, side by side against one local server: `varnel run`
-// and `newman run` on the same generated collection (a GET with two pm.test assertions) for 1000
-// iterations, each as the command a user types (process start included), and a plain Node
-// keep-alive loop of the same GETs as the floor.
+// and `newman run` on the same generated collections (a GET with two pm.test assertions, and the
+// same GET without any script) for 1000 iterations, each as the command a user types (process
+// start included), and a plain Node keep-alive loop of the same GETs as the floor.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -18,8 +18,8 @@ const FLOOR_REQUEST = { method: 'GET', path: '/get' } as const;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ITERATIONS = 1000;
 
-function benchCollection(url: string) {
-  return {
+function benchCollection(url: string, scripted: boolean) {
+  const collection = {
     info: {
       _postman_id: 'bench-runner',
       name: 'bench',
@@ -45,6 +45,8 @@ function benchCollection(url: string) {
       },
     ],
   };
+  if (!scripted) delete (collection.item[0] as { event?: unknown }).event;
+  return collection;
 }
 
 /** Runs a command to its end; answers its wall-clock time in ms. Fails unless it exits 0. */
@@ -71,15 +73,18 @@ const bench: BenchModule = {
     const server = await startBenchServer();
     const dir = await mkdtemp(path.join(os.tmpdir(), 'varnel-runner-bench-'));
     try {
+      const url = `http://127.0.0.1:${server.port}/get`;
       const file = path.join(dir, 'bench.postman_collection.json');
-      await writeFile(file, JSON.stringify(benchCollection(`http://127.0.0.1:${server.port}/get`)));
-      const varnel = (n: number) =>
-        timed([path.join(root, 'dist/cli.js'), 'run', file, '-n', String(n), '--quiet']);
-      const newman = (n: number) =>
+      const plainFile = path.join(dir, 'plain.postman_collection.json');
+      await writeFile(file, JSON.stringify(benchCollection(url, true)));
+      await writeFile(plainFile, JSON.stringify(benchCollection(url, false)));
+      const varnel = (n: number, collection = file) =>
+        timed([path.join(root, 'dist/cli.js'), 'run', collection, '-n', String(n), '--quiet']);
+      const newman = (n: number, collection = file) =>
         timed([
           path.join(root, 'node_modules/newman/bin/newman.js'),
           'run',
-          file,
+          collection,
           '-n',
           String(n),
           '--silent',
@@ -92,10 +97,14 @@ const bench: BenchModule = {
       const floorMs = await nodeLoop(server.port, ITERATIONS, FLOOR_REQUEST);
       const newmanMs = await newman(ITERATIONS);
       const varnelMs = await varnel(ITERATIONS);
+      const newmanPlainMs = await newman(ITERATIONS, plainFile);
+      const varnelPlainMs = await varnel(ITERATIONS, plainFile);
       const perSecond = (ms: number) => (ITERATIONS * 1000) / ms;
       const floor = perSecond(floorMs);
       const newmanRate = perSecond(newmanMs);
       const varnelRate = perSecond(varnelMs);
+      const newmanPlain = perSecond(newmanPlainMs);
+      const varnelPlain = perSecond(varnelPlainMs);
       report.figure({
         name: 'varnel run, GET with 2 assertions, 1000 iterations',
         value: varnelRate,
@@ -106,6 +115,18 @@ const bench: BenchModule = {
       report.figure({
         name: 'newman run, same collection, 1000 iterations',
         value: newmanRate,
+        unit: 'req/s',
+      });
+      report.figure({
+        name: 'varnel run, GET without scripts, 1000 iterations',
+        value: varnelPlain,
+        unit: 'req/s',
+        ratio: varnelPlain / newmanPlain,
+        peer: 'newman run',
+      });
+      report.figure({
+        name: 'newman run, same collection without scripts, 1000 iterations',
+        value: newmanPlain,
         unit: 'req/s',
       });
       report.figure({

@@ -7,7 +7,7 @@
 // the longest main-thread task while it happened.
 //
 // VARNEL_BENCH_TRACE=<folder> also records browser traces of the opening and of the renames
-// (opening.json, renaming.json), to be read in DevTools.
+// (opening.json, renaming.json, filtering.json), to be read in DevTools.
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -271,11 +271,13 @@ const bench: BenchModule = {
       const filter = page.getByLabel('Filtrar historial');
       await page.locator('.history-row').first().waitFor();
       await filter.focus();
-      const filtered = await measure(page, async () => {
-        await page.keyboard.type('recurso-3/1', { delay: 20 });
-        await page.keyboard.press('Control+a');
-        await page.keyboard.press('Backspace');
-      });
+      const filtered = await traced(browser, page, 'filtering', () =>
+        measure(page, async () => {
+          await page.keyboard.type('recurso-3/1', { delay: 20 });
+          await page.keyboard.press('Control+a');
+          await page.keyboard.press('Backspace');
+        }),
+      );
       reportFrames(report, 'typing in the history filter (200 entries)', filtered);
     } finally {
       await browser?.close().catch(() => {});

@@ -11,6 +11,12 @@ import {
 } from '../../src/main/workspace/controller.js';
 import type { WorkspaceSnapshot } from '../../src/main/workspace/records.js';
 import { NOTIFICATIONS, type SessionNotice } from '../../src/shared/ipc/index.js';
+import {
+  adoptSnapshot,
+  applyChange,
+  type VersionedSnapshot,
+  type WorkspaceChange,
+} from '../../src/shared/workspace/changes.js';
 import { isWorkspaceOp } from '../../src/shared/workspace-ops/index.js';
 import { corpusPath } from '../corpus.js';
 import { httpRequest, type MainSide, mainSide } from './rpc-router-harness.js';
@@ -315,5 +321,134 @@ describe('importFile', () => {
     const answer = await side.ws<{ kind: string; count: number }>('importFile');
     expect(answer).toMatchObject({ kind: 'openapi' });
     expect(answer.count).toBeGreaterThan(0);
+  });
+});
+
+describe('change notices', () => {
+  /** A collection file of `folders` folders of `per` requests. */
+  async function writeCollection(name: string, folders: number, per: number): Promise<void> {
+    await mkdir(path.join(side.folder, 'collections'), { recursive: true });
+    const document = {
+      info: {
+        _postman_id: `id-${name}`,
+        name,
+        schema: 'https://schema.getpostman.com/json/collection/v2.1.0/collection.json',
+      },
+      item: Array.from({ length: folders }, (_, f) => ({
+        id: `${name}-f${f}`,
+        name: `Recurso ${f}`,
+        item: Array.from({ length: per }, (_, r) => ({
+          id: `${name}-r${f}-${r}`,
+          name: `Operación ${f}.${r}`,
+          request: { method: 'GET', url: `https://api.example.test/${f}/${r}` },
+        })),
+      })),
+    };
+    await writeFile(
+      path.join(side.folder, 'collections', `${name}.postman_collection.json`),
+      JSON.stringify(document),
+    );
+  }
+
+  const notices = () => side.pushes(NOTIFICATIONS.workspaceChanged) as (WorkspaceChange | null)[];
+  const whole = async () => adoptSnapshot(await side.ws<VersionedSnapshot>('current')).snapshot;
+
+  it('rebuild the snapshot exactly after every kind of operation, with only what changed', async () => {
+    await writeCollection('Grande', 40, 50);
+    await writeCollection('Pequeña', 1, 2);
+    await openFolder();
+    const opening = notices().at(-1) as WorkspaceChange;
+    // A folder just opened: every outline comes whole.
+    expect(opening.collections.map((c) => c.tree !== undefined && c.edits === undefined)).toEqual([
+      true,
+      true,
+    ]);
+    let followed = applyChange(null, new Map(), opening);
+    if (!followed) throw new Error('the opening notice could not be followed');
+    expect(followed.snapshot).toEqual(await whole());
+    const grande = (
+      followed.snapshot.collections.find((c) => c.name === 'Grande') as {
+        id: string;
+      }
+    ).id;
+    const pequena = (
+      followed.snapshot.collections.find((c) => c.name === 'Pequeña') as {
+        id: string;
+      }
+    ).id;
+
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      [
+        'rename a request deep in the big collection',
+        () =>
+          side.ws('renameItem', { collectionId: grande, itemId: 'Grande-r33-44', name: 'Otra' }),
+      ],
+      [
+        'add a request to a folder',
+        () =>
+          side.ws('createRequest', {
+            collectionId: grande,
+            parentId: 'Grande-f7',
+            name: 'Nueva',
+            request: httpRequest('https://example.test/nueva'),
+            disabledParams: [],
+          }),
+      ],
+      [
+        'add a folder at the top',
+        () => side.ws('createFolder', { collectionId: grande, parentId: null, name: 'Carpeta' }),
+      ],
+      [
+        'duplicate a request',
+        () => side.ws('duplicateItem', { collectionId: grande, itemId: 'Grande-r2-0' }),
+      ],
+      [
+        'remove a folder of fifty',
+        () => side.ws('removeItem', { collectionId: grande, itemId: 'Grande-f12' }),
+      ],
+      [
+        'rename the small collection',
+        () => side.ws('renameCollection', { collectionId: pequena, name: 'Chica' }),
+      ],
+      ['add a collection', () => side.ws('createCollection', { name: 'Tercera' })],
+      ['add an environment', () => side.ws('createEnvironment', { name: 'Pruebas' })],
+      ['delete the small collection', () => side.ws('deleteCollection', { collectionId: pequena })],
+    ];
+    for (const [what, step] of steps) {
+      await step();
+      const notice = notices().at(-1) as WorkspaceChange;
+      const next = applyChange(followed.snapshot, followed.known, notice);
+      expect([what, next?.snapshot]).toEqual([what, await whole()]);
+      // The big outline never travels whole again, and an untouched collection stays the same.
+      const big = notice.collections.find((c) => c.id === grande);
+      expect([what, big?.tree]).toEqual([what, undefined]);
+      const small = followed.snapshot.collections.find((c) => c.id === pequena);
+      const smallAfter = next?.snapshot.collections.find((c) => c.id === pequena);
+      if (small && smallAfter && small.name === smallAfter.name) expect(smallAfter).toBe(small);
+      followed = next as NonNullable<typeof next>;
+    }
+    // A rename in 2,000 requests is a small notice.
+    await side.ws('renameItem', { collectionId: grande, itemId: 'Grande-r39-49', name: 'Última' });
+    expect(JSON.stringify(notices().at(-1)).length).toBeLessThan(2000);
+  });
+
+  it('a notice built on an outline the window does not hold cannot be followed; reopening sends all', async () => {
+    await writeCollection('Grande', 5, 5);
+    await openFolder();
+    const first = applyChange(null, new Map(), notices().at(-1) as WorkspaceChange);
+    const id = first?.snapshot.collections[0]?.id as string;
+    await side.ws('renameItem', { collectionId: id, itemId: 'Grande-r1-1', name: 'Uno' });
+    const missed = notices().at(-1) as WorkspaceChange;
+    await side.ws('renameItem', { collectionId: id, itemId: 'Grande-r2-2', name: 'Dos' });
+    const after = notices().at(-1) as WorkspaceChange;
+    expect(after.version).toBeGreaterThan(missed.version);
+    // The window holds the opening's outline but missed a notice: the next one does not fit it.
+    expect(first && applyChange(first.snapshot, first.known, after)).toBeNull();
+    expect(applyChange(null, new Map(), after)).toBeNull();
+    // Opening the folder again sends its outlines whole.
+    await openFolder();
+    const reopened = notices().at(-1) as WorkspaceChange;
+    expect(reopened.collections[0]?.tree).toBeDefined();
+    expect(applyChange(null, new Map(), reopened)?.snapshot).toEqual(await whole());
   });
 });

@@ -8,7 +8,6 @@
 import { performance } from 'node:perf_hooks';
 import type * as Sdk from 'postman-collection';
 import type { HttpOutcome, HttpResponse, SendContext, Variable } from '../../shared/http/index.js';
-import { resultFailed } from '../../shared/runner/index.js';
 import {
   type RunJob,
   type RunJobEnd,
@@ -23,11 +22,9 @@ import { type CollectionDefinition, toCollection, toCollectionItem } from './con
 import { errorCode, messageOf } from './errors.js';
 import { type FileRefusal, jobNetworkOptions, reportingRefusals } from './network-options.js';
 import { maskOutcome, readResponse, rec } from './response-reading.js';
+import { RunResultBatches, sendFailed } from './run-results.js';
 import type { HostLog, SandboxHost } from './sandbox-host.js';
 import { type CollectorCallbacks, diff, ScriptCollector, snapshot } from './scripts.js';
-
-/** Results are sent in batches of at most this many, or when the event loop turns. */
-const BATCH = 64;
 
 export interface RunJobDependencies {
   runner: RuntimeRunner;
@@ -122,8 +119,7 @@ export class RunJobExecution {
   #run: RuntimeRun | undefined;
   #current: ItemSend | undefined;
   readonly #inFlight = new Map<string, () => void>();
-  #batch: RunSend[] = [];
-  #flushQueued = false;
+  readonly #results: RunResultBatches;
   #sends = 0;
   #capped = false;
   #aborted = false;
@@ -144,6 +140,7 @@ export class RunJobExecution {
     this.#environment = scopeOf(job.environment, job.environmentName);
     this.#globals = scopeOf(job.globals);
     this.#cap = Math.max(100, job.items.length * job.iterations * SENDS_PER_PLANNED);
+    this.#results = new RunResultBatches(deps.emit);
     this.result = new Promise((resolve) => {
       this.#resolve = resolve;
     });
@@ -391,7 +388,7 @@ export class RunJobExecution {
     }
     this.#sends += 1;
     this.#queue({ index: send.index, iteration: send.iteration, skipped, outcome });
-    if (this.#job.stopOnError && outcome.kind !== 'cancelled' && this.#failed(outcome, skipped)) {
+    if (this.#job.stopOnError && sendFailed(outcome, skipped)) {
       this.abort();
     } else if (this.#sends >= this.#cap) {
       this.#capped = true;
@@ -399,35 +396,8 @@ export class RunJobExecution {
     }
   }
 
-  #failed(outcome: HttpOutcome, skipped: boolean): boolean {
-    if (outcome.kind === 'cancelled') return false;
-    return resultFailed({
-      status: outcome.kind === 'response' ? outcome.response.status : null,
-      error: skipped ? SKIPPED.code : outcome.kind === 'error' ? outcome.code : null,
-      tests: outcome.scripts?.tests ?? [],
-      errors: outcome.scripts?.errors ?? [],
-    });
-  }
-
   #queue(send: RunSend): void {
-    this.#batch.push(send);
-    if (this.#batch.length >= BATCH) {
-      this.#flush();
-      return;
-    }
-    if (this.#flushQueued) return;
-    this.#flushQueued = true;
-    setImmediate(() => {
-      this.#flushQueued = false;
-      this.#flush();
-    });
-  }
-
-  #flush(): void {
-    if (this.#batch.length === 0) return;
-    const sends = this.#batch;
-    this.#batch = [];
-    this.#deps.emit(sends);
+    this.#results.queue(send);
   }
 
   #finish(error: string | null): void {
@@ -438,7 +408,7 @@ export class RunJobExecution {
       this.#current = undefined;
       this.#deps.host.unbind(current.ref);
     }
-    this.#flush();
+    this.#results.flush();
     this.#resolve({ sends: this.#sends, capped: this.#capped, error });
   }
 }

@@ -2,11 +2,8 @@
 // makes one when it loads and hands it to each run as an external host. The runtime then no
 // longer routes the sandbox's console, assertion and error events itself: they are routed here
 // to the send whose item execution they belong to, by the cursor reference of that execution.
-import {
-  type RuntimeHost,
-  type SandboxContext,
-  sandbox as sandboxModule,
-} from '../lib/postman-runtime.js';
+import type { RuntimeHost, SandboxContext } from '../lib/postman-runtime.js';
+import { sandbox as sandboxModule } from '../lib/postman-sandbox.js';
 
 export interface ScriptEvents {
   console(cursor: unknown, level: unknown, ...values: unknown[]): void;

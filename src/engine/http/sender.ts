@@ -6,6 +6,7 @@ import { type CookieJar, type RuntimeRunner, runtime } from '../lib/postman-runt
 import { SCRIPT_TIMEOUT_MS, USER_AGENT } from './constants.js';
 import { copyCookies, createJar } from './cookies.js';
 import { type LeanPlan, LeanSender } from './lean/lean-sender.js';
+import { fitsLeanRun, LeanRunExecution } from './lean-run.js';
 import { RunJobExecution } from './run-job.js';
 import { prepareRun, type SendParams } from './run-options.js';
 import type { HostLog, SandboxHost } from './sandbox-host.js';
@@ -75,6 +76,11 @@ export class HttpSender {
   send(params: SendParams, call: CallSignal = {}): Promise<HttpOutcome> {
     const plan = this.leanPlan(params);
     if (plan) return this.sendLean(plan, call);
+    return this.sendThroughRuntime(params, call);
+  }
+
+  /** A send as one run of the collection runtime. */
+  private sendThroughRuntime(params: SendParams, call: CallSignal): Promise<HttpOutcome> {
     const requestId = params.requestId;
     const send: Send = new Send(params, {
       host: this.host,
@@ -142,15 +148,26 @@ export class HttpSender {
 
   /** Runs a run of the runner; `emit` gets its results in batches as they come. */
   run(job: RunJob, emit: (sends: RunSend[]) => void): Promise<RunJobEnd> {
-    const execution = new RunJobExecution(job, {
-      runner: this.runner,
-      host: this.host,
-      log: this.log,
-      userAgent: this.userAgent,
-      scriptTimeoutMs: this.scriptTimeoutMs,
-      jar: this.jarFor(job.cookieJar),
-      emit,
-    });
+    const jar = this.jarFor(job.cookieJar);
+    // A run whose requests run no script at any level skips the runtime altogether.
+    const execution =
+      this.lean && fitsLeanRun(job)
+        ? new LeanRunExecution(job, {
+            lean: this.lean,
+            jar,
+            log: this.log,
+            runtimeSend: (params, signal) => this.sendThroughRuntime(params, { signal }),
+            emit,
+          })
+        : new RunJobExecution(job, {
+            runner: this.runner,
+            host: this.host,
+            log: this.log,
+            userAgent: this.userAgent,
+            scriptTimeoutMs: this.scriptTimeoutMs,
+            jar,
+            emit,
+          });
     const entry = { cancel: () => execution.abort() };
     this.active.set(job.runId, entry);
     void execution.result.then(() => {

@@ -1,13 +1,11 @@
-// The collection runtime, its script sandbox and the cookie library are CommonJS without type
-// declarations; they are loaded here once, with the few shapes the engine relies on.
+// The collection runtime and the cookie library are CommonJS without type declarations; they are
+// loaded here once, with the few shapes the engine relies on (the script sandbox's too, which
+// ./postman-sandbox.ts loads on its own).
 import type { EventEmitter } from 'node:events';
 import { createRequire } from 'node:module';
 import type * as Sdk from 'postman-collection';
 
 const require = createRequire(import.meta.url);
-// The sandbox is the runtime's own dependency: resolve it from the runtime's location so the
-// engine always gets the copy the runtime was built against.
-const runtimeRequire = createRequire(require.resolve('postman-runtime'));
 
 /** A cookie as the cookie library keeps it. */
 export interface ToughCookie {
@@ -43,7 +41,7 @@ export interface SandboxContext extends EventEmitter {
   dispose(callback?: () => void): void;
 }
 
-interface SandboxModule {
+export interface SandboxModule {
   createContext(
     options: Record<string, unknown>,
     callback: (error: Error | null, context: SandboxContext) => void,
@@ -88,5 +86,4 @@ interface RuntimeModule {
 }
 
 export const runtime: RuntimeModule = require('postman-runtime');
-export const sandbox: SandboxModule = runtimeRequire('postman-sandbox');
 export const toughCookie: ToughCookieModule = require('@postman/tough-cookie');

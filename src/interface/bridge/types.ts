@@ -10,6 +10,7 @@ import type { HollitImportAnswer } from '../../shared/links/hollit-answer.js';
 import type { PendingLink } from '../../shared/links/parse.js';
 import type { MethodName, ParamsOf, ResultOf } from '../../shared/methods/catalogue.js';
 import type { SecretState } from '../../shared/prefs/secret-state.js';
+import type { VersionedSnapshot } from '../../shared/workspace/changes.js';
 import type {
   CollectionSummary,
   EnvironmentSummary,
@@ -52,7 +53,7 @@ export type Listener<T> = (payload: T) => void;
 
 /** The workspace operations the window store calls, with their arguments and values. */
 export interface WorkspaceOperations {
-  current: { args: WorkspaceArgs<'current'>; value: WorkspaceSnapshot | null };
+  current: { args: WorkspaceArgs<'current'>; value: VersionedSnapshot | null };
   clearSession: { args: WorkspaceArgs<'clearSession'>; value: null };
   variables: { args: WorkspaceArgs<'variables'>; value: VariablePreview[] };
   getItem: { args: WorkspaceArgs<'getItem'>; value: ItemView };

@@ -4,6 +4,7 @@
 import type { Bridge, EngineStatus } from '../bridge/types.js';
 import { batched } from '../realtime/event-batch.js';
 import type { WindowStore } from '../store/window-store.js';
+import { followWorkspace } from '../store/workspace-follow.js';
 
 export interface FrameEvents {
   engineStatus(status: EngineStatus): void;
@@ -34,12 +35,8 @@ export function connectFrame(bridge: Bridge, store: WindowStore, frame: FrameEve
     if (prefs && !prefsChanged) getState().setPrefs(prefs);
   });
 
-  let workspaceChanged = false;
   offs.push(
-    bridge.workspace.onChanged((snapshot) => {
-      workspaceChanged = true;
-      getState().setWorkspace(snapshot);
-    }),
+    followWorkspace(bridge, store),
     // Session values change with every send whose scripts set variables: only the flag follows.
     bridge.workspace.onSession(({ sessionValues }) => {
       const current = getState().workspace;
@@ -52,10 +49,6 @@ export function connectFrame(bridge: Bridge, store: WindowStore, frame: FrameEve
     bridge.realtime.onEvent(batched((event) => getState().onRealtimeEvent(event), window)),
     bridge.grpc.onEvent(batched((event) => getState().onGrpcEvent(event), window)),
   );
-  void ask(() => bridge.workspace.call('current', {})).then((answer) => {
-    if (answer?.ok && !workspaceChanged) getState().setWorkspace(answer.value);
-  });
-
   let statusChanged = false;
   offs.push(
     bridge.engine.onStatus((status) => {

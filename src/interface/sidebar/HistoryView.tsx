@@ -1,6 +1,6 @@
 // The history view: the entries of the request history kept live through the change events,
 // filtered, grouped by day, with the two-click clear.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import type { HistoryEntry } from '../../shared/history.js';
 import { useWindowStore } from '../app/use-window.js';
 import {
@@ -78,9 +78,12 @@ export function HistoryView() {
     void quietly(() => bridge.history.clear(), false);
   };
 
+  // The field follows each key at once; the list follows when the window has time, so a key that
+  // brings back two hundred rows does not hold up the typing.
+  const shownFilter = useDeferredValue(filter);
   const groups = useMemo(
-    () => groupByDay(filterHistory(entries, filter), Date.now()),
-    [entries, filter],
+    () => groupByDay(filterHistory(entries, shownFilter), Date.now()),
+    [entries, shownFilter],
   );
 
   return (

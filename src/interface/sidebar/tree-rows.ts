@@ -75,16 +75,25 @@ export class TreeRows {
     return this.#rows[index];
   }
 
-  /** The index of the row with `key`, or -1. Rows are made up to it (all of them when absent). */
+  /**
+   * The index of the first row with `key`, or -1. Rows are made only as far as the search goes:
+   * a key near the top costs a few rows, whatever the size of the tree.
+   */
   indexOf(key: string): number {
     if (this.#keys) return this.#keys.get(key) ?? -1;
     const rows = this.#rows;
-    for (let i = 0; i < rows.length; i++) if ((rows[i] as TreeRow).key === key) return i;
-    this.#fill(this.length);
+    let from = 0;
+    for (;;) {
+      for (let i = from; i < rows.length; i++) if ((rows[i] as TreeRow).key === key) return i;
+      if (rows.length >= this.length) break;
+      from = rows.length;
+      this.#fill(Math.max(64, rows.length * 2));
+    }
+    // Every row exists now: later searches look the key up.
     const keys = new Map<string, number>();
     for (let i = rows.length - 1; i >= 0; i--) keys.set((rows[i] as TreeRow).key, i);
     this.#keys = keys;
-    return keys.get(key) ?? -1;
+    return -1;
   }
 
   /** Every row. */

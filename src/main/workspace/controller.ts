@@ -1,6 +1,6 @@
 // The workspace controller: at most one open Workspace, the window's workspace operations, the
 // recent folders and the active environment per folder (kept in the settings), the pickers, and a
-// snapshot sent to every window after each operation that may have changed something.
+// change notice sent to every window after each operation that may have changed something.
 import { randomUUID } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -33,6 +33,7 @@ import type { Dialogs } from '../platform/dialogs.js';
 import type { WindowOperations } from '../platform/window-operations.js';
 import { nameText } from '../rpc-names.js';
 import type { SettingsStore } from '../settings.js';
+import { ChangeNotices } from './change-notices.js';
 import { type RevealFolder, systemReveal } from './controller-reveal.js';
 import { WorkspaceError } from './errors.js';
 import { importText, OPENAPI_IMPORT_TIMEOUT_MS, type OpenApiConverter } from './importers/index.js';
@@ -98,6 +99,7 @@ export class WorkspaceController {
   readonly #newId: () => string;
   readonly #handlers: { [O in WorkspaceOp]: Handler<O> };
   #sessionVersion = 0;
+  readonly #notices = new ChangeNotices();
 
   constructor(options: WorkspaceControllerOptions) {
     this.#options = options;
@@ -194,8 +196,12 @@ export class WorkspaceController {
     return { ok: true, value: value === undefined ? null : value };
   }
 
+  /**
+   * The change notice: the new state of the workspace, in which each collection's outline comes
+   * only when it changed, and then as edits of the one sent before when that is smaller.
+   */
   #broadcast(): void {
-    this.#options.broadcast(NOTIFICATIONS.workspaceChanged, this.snapshot());
+    this.#options.broadcast(NOTIFICATIONS.workspaceChanged, this.#notices.notice(this.snapshot()));
   }
 
   #sessionChanged(workspace: Workspace): void {
@@ -221,6 +227,8 @@ export class WorkspaceController {
       Object.hasOwn(recorded, workspace.path) ? (recorded[workspace.path] ?? null) : null,
     );
     this.#current = workspace;
+    // The windows hold none of this folder's outlines yet.
+    this.#notices.reset();
     const snapshot = workspace.snapshot();
     try {
       await settings.rememberWorkspace(workspace.path, snapshot.name);
@@ -277,7 +285,7 @@ export class WorkspaceController {
       return workspace;
     };
     return {
-      current: () => this.snapshot(),
+      current: () => this.#notices.versioned(this.snapshot()),
       // An opening answers only which folder opened: its snapshot goes out once, in the change
       // broadcast that follows every successful operation. A big workspace's snapshot is megabytes,
       // and the window would otherwise receive and decode it twice.

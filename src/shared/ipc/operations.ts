@@ -20,7 +20,7 @@ import { runConfigSchema } from '../runner/index.js';
 import type { RunEvent, RunRecord, RunSummary } from '../runner/records.js';
 import type { UpdateState } from '../updates.js';
 import { text, text1 } from '../validate.js';
-import type { WorkspaceSnapshot } from '../workspace/records.js';
+import type { WorkspaceChange } from '../workspace/changes.js';
 
 /** The groups of the page's `varnel` object, in alphabetical order. */
 export const BRIDGE_GROUPS = Object.freeze([
@@ -180,9 +180,10 @@ const subscriptions = {
     notification: NOTIFICATIONS.historyChanged,
     payload: record<HistoryEntry | null>(),
   },
+  /** What changed in the open workspace, or null when none is open. */
   'workspace.onChanged': {
     notification: NOTIFICATIONS.workspaceChanged,
-    payload: record<WorkspaceSnapshot | null>(),
+    payload: record<WorkspaceChange | null>(),
   },
   /** The session values changed (a send's scripts set some, or they were written or cleared). */
   'workspace.onSession': {

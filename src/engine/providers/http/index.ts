@@ -1,10 +1,11 @@
 // The http provider's work: sends requests through the collection runtime and owns the cookie
-// jars. The provider list reaches it through ./manifest.ts, on the first http call.
+// jars. The provider list reaches it through ./manifest.ts, on the first http call. The script
+// sandbox's worker starts first and boots while the sender and the runtime load.
 import type { ParamsOf, ResultOf } from '../../../shared/methods/index.js';
 import type { RunSend } from '../../../shared/runner/job.js';
 import { SCRIPT_TIMEOUT_MS, USER_AGENT } from '../../http/constants.js';
 import { type HostLog, SandboxHost } from '../../http/sandbox-host.js';
-import { HttpSender } from '../../http/sender.js';
+import type { HttpSender } from '../../http/sender.js';
 import { createEngineLog } from '../../log.js';
 import type { CallInfo } from '../../provider.js';
 
@@ -31,8 +32,19 @@ export interface HttpProvider {
 export async function createHttpProvider(options: HttpProviderOptions = {}): Promise<HttpProvider> {
   const log = options.log ?? createEngineLog();
   const scriptTimeoutMs = options.scriptTimeoutMs ?? SCRIPT_TIMEOUT_MS;
-  const host = await SandboxHost.create({ scriptTimeoutMs, log });
-  const sender = new HttpSender({
+  const hosting = SandboxHost.create({ scriptTimeoutMs, log });
+  let Sender: typeof HttpSender;
+  try {
+    ({ HttpSender: Sender } = await import('../../http/sender.js'));
+  } catch (error) {
+    await hosting.then(
+      (host) => host.close(),
+      () => {},
+    );
+    throw error;
+  }
+  const host = await hosting;
+  const sender = new Sender({
     host,
     log,
     userAgent: options.userAgent ?? USER_AGENT,
