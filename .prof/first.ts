@@ -1,0 +1,17 @@
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import { performance } from 'node:perf_hooks';
+const server = http.createServer((req, res) => { req.resume(); req.on('end', () => res.end('ok')); });
+await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+const port = (server.address() as { port: number }).port;
+const t0 = performance.now();
+const { createHttpProvider } = await import('../src/engine/providers/http/index.js');
+const provider = await createHttpProvider({ log: () => {} });
+const t1 = performance.now();
+const request = { method: 'GET', url: `http://127.0.0.1:${port}/`, headers: [], body: { mode: 'none' as const }, auth: { type: 'none' as const }, settings: { timeoutMs: 30000, followRedirects: true, verifyTls: true } };
+const out = await provider.send({ requestId: 'first-000001', request }, { id: 'c', signal: new AbortController().signal });
+const t2 = performance.now();
+const require = createRequire(import.meta.url);
+const loaded = Object.keys(require.cache).some((k) => k.includes('postman-runtime/lib/runner'));
+console.log(`provider ${(t1 - t0).toFixed(0)} ms, first lean send ${(t2 - t1).toFixed(0)} ms, ${out.kind}, runtime loaded: ${loaded}`);
+await provider.close(); server.close();
