@@ -153,7 +153,14 @@ interface IdleMemory {
 }
 
 const MEMORY_ROUNDS = 3;
-const IDLE_MS = 2500;
+/**
+ * When memory is read: soon after the start, and once the processes have settled (V8 gives back
+ * the memory of its start-up work only after some seconds without work, in every process alike).
+ */
+const SAMPLES = Object.freeze([
+  { label: 'at idle, 2.5 s after the window showed', afterMs: 2500 },
+  { label: 'settled, 12 s after the window showed', afterMs: 12_000 },
+]);
 
 async function treePss(root: number): Promise<number> {
   let total = await pssKb(root);
@@ -166,7 +173,7 @@ async function treePss(root: number): Promise<number> {
  * the same moment: memory shared with other processes (the browser's and Node's own code) is
  * then split the same way for both.
  */
-async function idleMemory(executable: string): Promise<IdleMemory> {
+async function idleMemory(executable: string): Promise<IdleMemory[]> {
   const userData = await newUserData();
   const profile = await newUserData();
   const app = spawnApp({ userData });
@@ -182,29 +189,13 @@ async function idleMemory(executable: string): Promise<IdleMemory> {
   try {
     await app.waitForLine(/^\[main\] Window shown$/);
     await app.waitForLine(/\[engine\] Ready/);
-    await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
-    const memory: IdleMemory = {
-      mainRss: await rssKb(app.pid),
-      engineRss: 0,
-      main: await pssKb(app.pid),
-      engine: 0,
-      browser: 0,
-      tree: 0,
-      bare: await treePss(bare.pid),
-    };
-    for (const pid of await descendants(app.pid)) {
-      const pss = await pssKb(pid);
-      const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
-      // The engine renames itself; its command line then shows that title.
-      if (cmdline.includes('engine.js') || cmdline.startsWith('Varnel Engine')) {
-        memory.engine += pss;
-        memory.engineRss += await rssKb(pid);
-      } else {
-        memory.browser += pss;
-      }
+    const shown = performance.now();
+    const samples: IdleMemory[] = [];
+    for (const { afterMs } of SAMPLES) {
+      await new Promise((resolve) => setTimeout(resolve, afterMs - (performance.now() - shown)));
+      samples.push(await readMemory(app.pid, bare.pid));
     }
-    memory.tree = memory.main + memory.engine + memory.browser;
-    return memory;
+    return samples;
   } finally {
     const tree = [app.pid, ...(await descendants(app.pid))];
     await stopProcess(app);
@@ -213,6 +204,32 @@ async function idleMemory(executable: string): Promise<IdleMemory> {
     await rm(userData, { recursive: true, force: true });
     await rm(profile, { recursive: true, force: true });
   }
+}
+
+/** The application's tree, by part, and the bare browser's, read one after the other at once. */
+async function readMemory(appPid: number, barePid: number): Promise<IdleMemory> {
+  const memory: IdleMemory = {
+    mainRss: await rssKb(appPid),
+    engineRss: 0,
+    main: await pssKb(appPid),
+    engine: 0,
+    browser: 0,
+    tree: 0,
+    bare: await treePss(barePid),
+  };
+  for (const pid of await descendants(appPid)) {
+    const pss = await pssKb(pid);
+    const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    // The engine renames itself; its command line then shows that title.
+    if (cmdline.includes('engine.js') || cmdline.startsWith('Varnel Engine')) {
+      memory.engine += pss;
+      memory.engineRss += await rssKb(pid);
+    } else {
+      memory.browser += pss;
+    }
+  }
+  memory.tree = memory.main + memory.engine + memory.browser;
+  return memory;
 }
 
 const bench: BenchModule = {
@@ -271,47 +288,54 @@ const bench: BenchModule = {
       value: Math.round(bareMs),
       unit: 'ms',
     });
-    const rounds: IdleMemory[] = [];
+    const rounds: IdleMemory[][] = [];
     for (let round = 0; round < MEMORY_ROUNDS; round++) rounds.push(await idleMemory(found.path));
-    // The round whose tree stands at the median above its bare browser.
-    const sorted = [...rounds].sort((x, y) => x.tree - x.bare - (y.tree - y.bare));
-    const memory = sorted[Math.floor(sorted.length / 2)] as IdleMemory;
     const mb = (kb: number) => Math.round((kb / 1024) * 10) / 10;
-    const above = rounds.map((round) => mb(round.tree - round.bare));
-    report.figure({ name: 'resident memory at idle: main', value: mb(memory.mainRss), unit: 'MB' });
-    report.figure({
-      name: 'resident memory at idle: engine',
-      value: mb(memory.engineRss),
-      unit: 'MB',
-    });
-    for (const [part, kb] of [
-      ['main', memory.main],
-      ['engine', memory.engine],
-      ['browser, all its processes', memory.browser],
-    ] as const) {
+    for (const [index, { label }] of SAMPLES.entries()) {
+      const taken = rounds.map((samples) => samples[index] as IdleMemory);
+      // The round whose tree stands at the median above its bare browser.
+      const sorted = [...taken].sort((x, y) => x.tree - x.bare - (y.tree - y.bare));
+      const memory = sorted[Math.floor(sorted.length / 2)] as IdleMemory;
+      const above = taken.map((sample) => mb(sample.tree - sample.bare));
       report.figure({
-        name: `memory at idle: ${part} (proportional set size)`,
-        value: mb(kb),
+        name: `resident memory ${label}: main`,
+        value: mb(memory.mainRss),
+        unit: 'MB',
+      });
+      report.figure({
+        name: `resident memory ${label}: engine`,
+        value: mb(memory.engineRss),
+        unit: 'MB',
+      });
+      for (const [part, kb] of [
+        ['main', memory.main],
+        ['engine', memory.engine],
+        ['browser, all its processes', memory.browser],
+      ] as const) {
+        report.figure({
+          name: `memory ${label}: ${part} (proportional set size)`,
+          value: mb(kb),
+          unit: 'MB',
+        });
+      }
+      report.figure({
+        name: `memory ${label}: the whole tree, main + engine + browser (proportional set size)`,
+        value: mb(memory.tree),
+        unit: 'MB',
+        ratio: memory.tree / memory.bare,
+        peer: 'bare browser on a data: page, read at the same moment',
+      });
+      report.figure({
+        name: `memory ${label}: the tree above the bare browser (proportional set size, median; rounds ${Math.min(...above)}-${Math.max(...above)} MB)`,
+        value: mb(memory.tree - memory.bare),
+        unit: 'MB',
+      });
+      report.figure({
+        name: `memory ${label}: bare browser, all its processes (proportional set size)`,
+        value: mb(memory.bare),
         unit: 'MB',
       });
     }
-    report.figure({
-      name: 'memory at idle: the whole tree, main + engine + browser (proportional set size)',
-      value: mb(memory.tree),
-      unit: 'MB',
-      ratio: memory.tree / memory.bare,
-      peer: 'bare browser at idle on a data: page, read at the same moment',
-    });
-    report.figure({
-      name: `memory at idle: the tree above the bare browser (proportional set size, median; rounds ${Math.min(...above)}-${Math.max(...above)} MB)`,
-      value: mb(memory.tree - memory.bare),
-      unit: 'MB',
-    });
-    report.figure({
-      name: 'memory at idle: bare browser, all its processes (proportional set size)',
-      value: mb(memory.bare),
-      unit: 'MB',
-    });
   },
 };
 

@@ -7,6 +7,7 @@ import { parseCurl } from '../shared/curl-import/index.js';
 import { WindowStoreContext } from './app/use-window.js';
 import { disconnectedBridge } from './bridge/disconnected-bridge.js';
 import { windowBridge } from './bridge/window-bridge.js';
+import { loadCodeViews } from './editor/code-views.js';
 import { Confirmations } from './frame/confirm.js';
 import { Frame } from './frame/Frame.js';
 import { installCommandReader } from './request/curl-paste.js';
@@ -39,3 +40,13 @@ if (root) {
     </StrictMode>,
   );
 }
+
+// The code editors load once the window has drawn, before a screen asks for one.
+window.requestIdleCallback(
+  () => {
+    loadCodeViews().catch(() => {
+      // Tried again when a screen shows a code view.
+    });
+  },
+  { timeout: 500 },
+);

@@ -24,6 +24,7 @@ import { completionStatus } from '@codemirror/autocomplete';
 import { CodeEditor } from ${at('editor/CodeEditor.tsx')};
 import { CodeViewer } from ${at('editor/CodeViewer.tsx')};
 import { ScriptsPanel } from ${at('editor/ScriptsPanel.tsx')};
+import { loadCodeViews } from ${at('editor/code-views.ts')};
 import { applyCodeFontSize } from ${at('editor/code-font.ts')};
 import { filterJsonPath } from ${at('filters/json-path.ts')};
 import ${at('styles/app.css')};
@@ -47,6 +48,7 @@ function Page() {
   );
 }
 applyCodeFontSize(prefs.fontSize, document.documentElement);
+await loadCodeViews();
 const root = createRoot(document.getElementById('root'));
 flushSync(() => root.render(createElement(Page)));
 const viewOf = (id) => EditorView.findFromDOM(document.querySelector('#' + id + ' .code-view').shadowRoot.querySelector('.cm-editor'));
@@ -84,7 +86,12 @@ export async function buildCodePage(outDir: string): Promise<void> {
       cssCodeSplit: false,
       rollupOptions: {
         input: ENTRY,
-        output: { entryFileNames: 'page.js', assetFileNames: 'page[extname]' },
+        // One script: the page serves no other files.
+        output: {
+          entryFileNames: 'page.js',
+          assetFileNames: 'page[extname]',
+          inlineDynamicImports: true,
+        },
       },
     },
   });

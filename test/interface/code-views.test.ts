@@ -2,12 +2,16 @@
 import { language } from '@codemirror/language';
 import { EditorView } from '@codemirror/view';
 import { createElement, createRef } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CodeEditor, type CodeEditorHandle } from '../../src/interface/editor/CodeEditor.js';
 import { CodeViewer } from '../../src/interface/editor/CodeViewer.js';
+import { loadCodeViews } from '../../src/interface/editor/code-views.js';
 import { VIEWER_SYNTAX_LIMIT } from '../../src/interface/editor/extensions.js';
 import type { EditorPrefs } from '../../src/shared/prefs/prefs.js';
 import { flush, type Mounted, mount } from './react-harness.js';
+
+// The code editors load on their own; these tests start with them loaded.
+beforeAll(() => loadCodeViews());
 
 const prefs = (over: Partial<EditorPrefs> = {}): EditorPrefs => ({
   fontSize: 12,

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, createElement } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WindowStoreContext } from '../../src/interface/app/use-window.js';
+import { loadCodeViews } from '../../src/interface/editor/code-views.js';
 import { ScriptsPanel } from '../../src/interface/editor/ScriptsPanel.js';
 import { Confirmations } from '../../src/interface/frame/confirm.js';
 import { Frame } from '../../src/interface/frame/Frame.js';
@@ -9,6 +10,9 @@ import { createWindowStore, type WindowStore } from '../../src/interface/store/w
 import { DEFAULT_PREFS, type Prefs } from '../../src/shared/prefs/prefs.js';
 import { FakeBridge } from './fake-bridge.js';
 import { flush, type Mounted, mount } from './react-harness.js';
+
+// The code editors load on their own; these tests start with them loaded.
+beforeAll(() => loadCodeViews());
 
 let mounted: Mounted | null = null;
 afterEach(async () => {

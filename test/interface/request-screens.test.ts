@@ -2,9 +2,10 @@
 // The request editor, the save dialog and the title bar in the frame, driven through their labels.
 import { EditorView } from '@codemirror/view';
 import { act, createElement } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WindowStoreContext } from '../../src/interface/app/use-window.js';
 import type { WorkspaceSnapshot } from '../../src/interface/bridge/types.js';
+import { loadCodeViews } from '../../src/interface/editor/code-views.js';
 import { Confirmations } from '../../src/interface/frame/confirm.js';
 import { Frame } from '../../src/interface/frame/Frame.js';
 import type { RequestTab } from '../../src/interface/store/tab-records.js';
@@ -13,6 +14,9 @@ import { UNSAVED_SWITCH_QUESTION } from '../../src/interface/title-bar/TitleBar.
 import { DEFAULT_PREFS } from '../../src/shared/prefs/prefs.js';
 import { FakeBridge } from './fake-bridge.js';
 import { flush, type Mounted, mount } from './react-harness.js';
+
+// The code editors load on their own; these tests start with them loaded.
+beforeAll(() => loadCodeViews());
 
 let mounted: Mounted | null = null;
 afterEach(async () => {

@@ -1,49 +1,13 @@
-// The editable code editor: request bodies, scripts, realtime and gRPC messages.
-import { autocompletion, type CompletionSource, completionKeymap } from '@codemirror/autocomplete';
-import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirror/commands';
-import { bracketMatching, indentOnInput } from '@codemirror/language';
-import { highlightSelectionMatches, search, searchKeymap } from '@codemirror/search';
-import { Compartment, EditorState } from '@codemirror/state';
-import {
-  EditorView,
-  highlightActiveLine,
-  highlightActiveLineGutter,
-  type KeyBinding,
-  keymap,
-  lineNumbers,
-  placeholder as placeholderText,
-} from '@codemirror/view';
-import { type Ref, useEffect, useImperativeHandle, useRef } from 'react';
+// The editable code editor: request bodies, scripts, realtime and gRPC messages. The editor
+// itself (CodeMirror) loads apart from the rest of the window; until it is there, the screen
+// holds its place with the same empty host.
+import type { CompletionSource } from '@codemirror/autocomplete';
+import type { EditorView } from '@codemirror/view';
+import type { Ref } from 'react';
 import type { EditorPrefs } from '../../shared/prefs/prefs.js';
-import {
-  closeBracketsKeymap,
-  editorPreferences,
-  languageSupport,
-  phrases,
-  snippetInsertion,
-  syntaxColours,
-  variableMarks,
-} from './extensions.js';
-import { shadowMount } from './shadow-host.js';
+import { useCodeViews } from './code-views.js';
 
-/** The default bindings less Ctrl+Enter, which belongs to the window's own shortcut. */
-const editingKeys: readonly KeyBinding[] = defaultKeymap.filter(
-  (binding) => binding.key !== 'Mod-Enter',
-);
-
-/**
- * Texts longer than this reach the owner once typing pauses, not at every key: turning a document
- * of tens of megabytes into one string takes longer than a frame. `flushEdits` hands over every
- * waiting text at once; the window calls it before any command, and an editor does on blur and
- * when it goes away.
- */
-export const LIVE_TEXT_LIMIT = 1_000_000;
-const PAUSE_MS = 300;
-const waiting = new Set<() => void>();
-
-export function flushEdits(): void {
-  for (const flush of [...waiting]) flush();
-}
+export { flushEdits, LIVE_TEXT_LIMIT } from './pending-edits.js';
 
 export interface CodeEditorHandle {
   view(): EditorView | null;
@@ -65,155 +29,7 @@ export interface CodeEditorProps {
 }
 
 export function CodeEditor(props: CodeEditorProps) {
-  const {
-    value,
-    language,
-    prefs,
-    label,
-    completions,
-    placeholder,
-    testId,
-    markVariables = false,
-  } = props;
-  const host = useRef<HTMLDivElement>(null);
-  const view = useRef<EditorView | null>(null);
-  const onChange = useRef(props.onChange);
-  onChange.current = props.onChange;
-  // The text last given out or taken in: when the owner hands it back, nothing needs comparing,
-  // which for a body of tens of megabytes is most of the work of a key press.
-  const known = useRef(value);
-  const pause = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const cancelWait = useRef(() => {
-    if (pause.current !== null) clearTimeout(pause.current);
-    pause.current = null;
-    waiting.delete(handOver.current);
-  });
-  const handOver = useRef(() => {
-    cancelWait.current();
-    const current = view.current;
-    if (!current) return;
-    const text = current.state.doc.toString();
-    known.current = text;
-    onChange.current(text);
-  });
-  const parts = useRef({
-    language: new Compartment(),
-    prefs: new Compartment(),
-    completion: new Compartment(),
-    marks: new Compartment(),
-    placeholder: new Compartment(),
-  });
-
-  useImperativeHandle(props.ref, () => ({
-    view: () => view.current,
-    insertSnippet(code) {
-      const current = view.current;
-      if (!current) return false;
-      current.dispatch(snippetInsertion(current.state, code));
-      current.focus();
-      return true;
-    },
-  }));
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the view is built once; later props reconfigure it below.
-  useEffect(() => {
-    const c = parts.current;
-    const mounted = shadowMount(host.current as HTMLDivElement);
-    const created = new EditorView({
-      parent: mounted.parent,
-      root: mounted.root,
-      state: EditorState.create({
-        doc: value,
-        extensions: [
-          phrases,
-          lineNumbers(),
-          highlightActiveLine(),
-          highlightActiveLineGutter(),
-          bracketMatching(),
-          highlightSelectionMatches(),
-          history(),
-          indentOnInput(),
-          search(),
-          EditorView.lineWrapping,
-          c.prefs.of(editorPreferences(prefs)),
-          c.language.of(languageSupport(language)),
-          syntaxColours,
-          c.completion.of(
-            autocompletion({ icons: false, ...(completions ? { override: [completions] } : {}) }),
-          ),
-          c.marks.of(markVariables ? variableMarks : []),
-          c.placeholder.of(placeholder ? placeholderText(placeholder) : []),
-          keymap.of([
-            ...closeBracketsKeymap,
-            ...editingKeys,
-            ...searchKeymap,
-            ...historyKeymap,
-            ...completionKeymap,
-            indentWithTab,
-          ]),
-          EditorView.contentAttributes.of({
-            'aria-label': label,
-            ...(testId ? { 'data-testid': testId } : {}),
-          }),
-          EditorView.updateListener.of((update) => {
-            if (!update.docChanged) return;
-            if (update.state.doc.length <= LIVE_TEXT_LIMIT) {
-              handOver.current();
-              return;
-            }
-            if (pause.current !== null) clearTimeout(pause.current);
-            pause.current = setTimeout(handOver.current, PAUSE_MS);
-            waiting.add(handOver.current);
-          }),
-          EditorView.domEventHandlers({
-            blur: () => {
-              if (waiting.has(handOver.current)) handOver.current();
-            },
-          }),
-        ],
-      }),
-    });
-    view.current = created;
-    return () => {
-      if (waiting.has(handOver.current)) handOver.current();
-      created.destroy();
-      mounted.remove();
-      view.current = null;
-    };
-  }, []);
-
-  useEffect(() => {
-    const current = view.current;
-    if (!current || value === known.current) return;
-    // A text from outside replaces the editor's, including typing not handed over yet.
-    cancelWait.current();
-    known.current = value;
-    if (current.state.doc.toString() !== value) {
-      current.dispatch({ changes: { from: 0, to: current.state.doc.length, insert: value } });
-    }
-  }, [value]);
-
-  useEffect(() => {
-    view.current?.dispatch({
-      effects: parts.current.language.reconfigure(languageSupport(language)),
-    });
-  }, [language]);
-
-  useEffect(() => {
-    view.current?.dispatch({ effects: parts.current.prefs.reconfigure(editorPreferences(prefs)) });
-  }, [prefs]);
-
-  useEffect(() => {
-    view.current?.dispatch({
-      effects: [
-        parts.current.completion.reconfigure(
-          autocompletion({ icons: false, ...(completions ? { override: [completions] } : {}) }),
-        ),
-        parts.current.marks.reconfigure(markVariables ? variableMarks : []),
-        parts.current.placeholder.reconfigure(placeholder ? placeholderText(placeholder) : []),
-      ],
-    });
-  }, [completions, markVariables, placeholder]);
-
-  return <div className="code-view code-editor" ref={host} />;
+  const views = useCodeViews();
+  if (!views) return <div className="code-view code-editor" />;
+  return <views.CodeMirrorEditor {...props} />;
 }
