@@ -1,5 +1,5 @@
 // Memory of the engine over a long session: 100,000 sends with a pre-request and a test script
-// through the engine host, the engine process's resident memory read every 10,000 sends, and the
+// through the engine host (then as many without any script, which take the lean path), the engine process's resident memory read every 10,000 sends, and the
 // growth per 10,000 sends once the first 10,000 have warmed everything up. VARNEL_BENCH_SENDS
 // sets another number of sends (a multiple of 10,000) for a quicker look.
 import { readFile } from 'node:fs/promises';
@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { build } from '../scripts/build.mjs';
 import type { EngineHost } from '../src/main/engine-host.js';
 import type { HttpRequest } from '../src/shared/http/index.js';
-import type { BenchModule } from './harness.js';
+import type { BenchModule, Reporter } from './harness.js';
 import { startBenchServer, startEngineHost } from './peers.js';
 
 const STEP = 10_000;
@@ -42,7 +42,13 @@ async function rssMb(pid: number): Promise<number> {
   return kb / 1024;
 }
 
+/** The same request without its scripts: it takes the lean path. */
+function plainRequest(url: string): HttpRequest {
+  return { ...scriptedRequest(url), scripts: { prerequest: '', test: '' } };
+}
+
 async function sendMany(host: EngineHost, request: HttpRequest, from: number, count: number) {
+  const scripted = request.scripts?.test !== '';
   let next = from;
   const end = from + count;
   const worker = async () => {
@@ -56,7 +62,10 @@ async function sendMany(host: EngineHost, request: HttpRequest, from: number, co
         throw new Error(`send failed: ${JSON.stringify(result)}`);
       }
       const tests = result.value.scripts?.tests ?? [];
-      if (tests.length !== 2 || !tests.every((t) => t.passed)) throw new Error('assertions failed');
+      if (scripted && (tests.length !== 2 || !tests.every((t) => t.passed))) {
+        throw new Error('assertions failed');
+      }
+      if (!scripted && result.value.response.status !== 200) throw new Error('send failed');
     }
   };
   await Promise.all(Array.from({ length: PARALLEL }, worker));
@@ -71,46 +80,55 @@ const bench: BenchModule = {
     }
     await build();
     const server = await startBenchServer();
-    const host = startEngineHost();
+    const url = `http://127.0.0.1:${server.port}/echo`;
     try {
-      const request = scriptedRequest(`http://127.0.0.1:${server.port}/echo`);
-      const samples: number[] = [];
-      let lastRate = 0;
-      for (let done = 0; done < SENDS; done += STEP) {
-        const started = performance.now();
-        await sendMany(host, request, done, STEP);
-        lastRate = STEP / ((performance.now() - started) / 1000);
-        const pid = host.status.pid;
-        if (pid === null) throw new Error('the engine is not running');
-        samples.push(await rssMb(pid));
-        console.log(
-          `memory: ${done + STEP} sends, engine ${samples.at(-1)?.toFixed(1)} MB, ` +
-            `${lastRate.toFixed(0)} req/s`,
-        );
-      }
-      const first = samples[0] as number;
-      const last = samples.at(-1) as number;
-      report.figure({ name: 'memory: engine after 10,000 sends', value: first, unit: 'MB' });
-      report.figure({
-        name: `memory: engine after ${SENDS.toLocaleString('en')} sends`,
-        value: last,
-        unit: 'MB',
-      });
-      report.figure({
-        name: 'memory: engine growth per 10,000 sends after the first 10,000',
-        value: (last - first) / (samples.length - 1),
-        unit: 'MB',
-      });
-      report.figure({
-        name: 'memory: send rate of the last 10,000',
-        value: lastRate,
-        unit: 'req/s',
-      });
+      await series(report, scriptedRequest(url), 'memory');
+      await series(report, plainRequest(url), 'memory, no scripts (lean path)');
     } finally {
-      host.stop();
       await server.stop();
     }
   },
 };
+
+/** SENDS sends on a fresh engine, its memory read every STEP sends, reported under `label`. */
+async function series(report: Reporter, request: HttpRequest, label: string) {
+  const host = startEngineHost();
+  try {
+    const samples: number[] = [];
+    let lastRate = 0;
+    for (let done = 0; done < SENDS; done += STEP) {
+      const started = performance.now();
+      await sendMany(host, request, done, STEP);
+      lastRate = STEP / ((performance.now() - started) / 1000);
+      const pid = host.status.pid;
+      if (pid === null) throw new Error('the engine is not running');
+      samples.push(await rssMb(pid));
+      console.log(
+        `${label}: ${done + STEP} sends, engine ${samples.at(-1)?.toFixed(1)} MB, ` +
+          `${lastRate.toFixed(0)} req/s`,
+      );
+    }
+    const first = samples[0] as number;
+    const last = samples.at(-1) as number;
+    report.figure({ name: `${label}: engine after 10,000 sends`, value: first, unit: 'MB' });
+    report.figure({
+      name: `${label}: engine after ${SENDS.toLocaleString('en')} sends`,
+      value: last,
+      unit: 'MB',
+    });
+    report.figure({
+      name: `${label}: engine growth per 10,000 sends after the first 10,000`,
+      value: (last - first) / (samples.length - 1),
+      unit: 'MB',
+    });
+    report.figure({
+      name: `${label}: send rate of the last 10,000`,
+      value: lastRate,
+      unit: 'req/s',
+    });
+  } finally {
+    host.stop();
+  }
+}
 
 export default bench;

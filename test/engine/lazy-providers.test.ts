@@ -8,15 +8,30 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EngineHost } from '../../src/main/engine-host.js';
 import type { MethodName, ParamsOf } from '../../src/shared/methods/index.js';
 import { REPO_ROOT } from '../corpus.js';
+import { refusedPort } from '../peers/http/index.js';
 
 const RECORDER = path.join(REPO_ROOT, 'test/engine/fixtures/record-packages.mjs');
 const OPENAPI = 'openapi: 3.0.0\ninfo: { title: t, version: "1" }\npaths: {}\n';
 
 let dir: string;
+let refused: number;
+
+/** A request to a port where nothing listens: it fails at once, with or without the runtime. */
+function plainRequest(): ParamsOf<'http.send'>['request'] {
+  return {
+    method: 'GET',
+    url: `http://127.0.0.1:${refused}/`,
+    headers: [],
+    body: { mode: 'none' },
+    auth: { type: 'none' },
+    settings: { timeoutMs: 5000, followRedirects: true, verifyTls: true },
+  };
+}
 let record: string;
 let host: EngineHost;
 
 beforeAll(async () => {
+  refused = await refusedPort();
   dir = await mkdtemp(path.join(os.tmpdir(), 'varnel-lazy-'));
   record = path.join(dir, 'packages.txt');
   host = new EngineHost({
@@ -59,24 +74,43 @@ describe('provider packages', () => {
   });
 
   // In this order, each step on the same engine: what the provider's first call brings in, and
-  // what is still not loaded after it.
+  // what is still not loaded after it. A send without scripts does not need the runtime.
   it.each<[string, () => Promise<void>, string[], string[]]>([
     [
       'grpc',
       () => answer('grpc.end', { callId: 'call-00000001' }),
-      ['@grpc/grpc-js', 'protobufjs', 'postman-collection'],
-      ['postman-runtime', 'socket.io-client', 'ws', 'openapi-to-postmanv2'],
+      ['@grpc/grpc-js', 'protobufjs'],
+      ['postman-collection', 'postman-runtime', 'socket.io-client', 'ws', 'openapi-to-postmanv2'],
     ],
     [
       'realtime',
       () => answer('realtime.close', { connId: 'conn-00000001' }),
       ['socket.io-client', 'ws'],
-      ['postman-runtime', 'openapi-to-postmanv2'],
+      ['postman-collection', 'postman-runtime', 'openapi-to-postmanv2'],
     ],
     [
       'http',
       () => answer('http.cancel', { requestId: 'request-00000001' }),
-      ['postman-runtime', '@postman/tough-cookie'],
+      ['@postman/tough-cookie'],
+      ['postman-runtime', 'openapi-to-postmanv2'],
+    ],
+    [
+      'http without scripts',
+      () => answer('http.send', { requestId: 'request-00000002', request: plainRequest() }),
+      ['postman-collection'],
+      ['postman-runtime', 'openapi-to-postmanv2'],
+    ],
+    [
+      'http with a script',
+      () =>
+        answer('http.send', {
+          requestId: 'request-00000003',
+          request: {
+            ...plainRequest(),
+            scripts: { prerequest: '', test: 'pm.test("t", () => {});' },
+          },
+        }),
+      ['postman-runtime'],
       ['openapi-to-postmanv2'],
     ],
     ['import', () => answer('import.openapi', { text: OPENAPI }), ['openapi-to-postmanv2'], []],

@@ -16,7 +16,8 @@ import { diff, ScriptCollector, snapshot } from './scripts.js';
 
 /** What a send needs of the provider it runs in. */
 export interface SendDependencies {
-  host: SandboxHost;
+  /** The script sandbox's host once it is ready (a send starts only then). */
+  host: () => SandboxHost | null;
   log: HostLog;
   /** Called once, when the send settles. */
   onSettled: () => void;
@@ -120,7 +121,7 @@ export class Send {
     if (this.#settled) return;
     this.#settled = true;
     this.#detachSignal();
-    this.#deps.host.unbind(this.#routedRef);
+    this.#deps.host()?.unbind(this.#routedRef);
     this.#deps.onSettled();
     if (outcome.kind !== 'cancelled') {
       if (outcome.kind === 'response')
@@ -174,11 +175,11 @@ export class Send {
 
   #callbacks(): RunCallbacks {
     const collector = this.#collector.callbacks();
-    const host = this.#deps.host;
+    const host = this.#deps.host();
     const callbacks = {
       ...collector,
       beforeItem: (_err: unknown, cursor: unknown) => {
-        if (!this.#settled) this.#routedRef = host.bind(cursor, collector);
+        if (!this.#settled && host) this.#routedRef = host.bind(cursor, collector);
       },
       beforeRequest: (
         _err: unknown,

@@ -2,7 +2,7 @@
 // cookie jar and the jars of runs that keep their cookies apart.
 import type { HttpOutcome } from '../../shared/http/index.js';
 import type { RunJob, RunJobEnd, RunSend } from '../../shared/runner/job.js';
-import { type CookieJar, type RuntimeRunner, runtime } from '../lib/postman-runtime.js';
+import { type CookieJar, loadRuntime, type RuntimeRunner } from '../lib/postman-runtime.js';
 import { SCRIPT_TIMEOUT_MS, USER_AGENT } from './constants.js';
 import { copyCookies, createJar } from './cookies.js';
 import { type LeanPlan, LeanSender } from './lean/lean-sender.js';
@@ -19,7 +19,8 @@ export interface CallSignal {
 }
 
 export interface SenderOptions {
-  host: SandboxHost;
+  /** The script sandbox's host, or its coming: sends that run no script never wait for it. */
+  host: SandboxHost | Promise<SandboxHost>;
   log: HostLog;
   userAgent?: string;
   scriptTimeoutMs?: number;
@@ -28,9 +29,10 @@ export interface SenderOptions {
 }
 
 export class HttpSender {
-  readonly host: SandboxHost;
   readonly log: HostLog;
-  private readonly runner: RuntimeRunner = new runtime.Runner();
+  readonly #hosting: Promise<SandboxHost>;
+  #host: SandboxHost | null = null;
+  #runner: RuntimeRunner | undefined;
   private readonly active = new Map<string, { cancel(): void }>();
   readonly sharedJar: CookieJar = createJar();
   private readonly runJars = new Map<string, CookieJar>();
@@ -40,11 +42,35 @@ export class HttpSender {
   readonly lean: LeanSender | null;
 
   constructor(options: SenderOptions) {
-    this.host = options.host;
+    const host = options.host;
+    if (host instanceof Promise) {
+      this.#hosting = host;
+      host.then(
+        (ready) => {
+          this.#host = ready;
+        },
+        () => {},
+      );
+    } else {
+      this.#host = host;
+      this.#hosting = Promise.resolve(host);
+    }
     this.log = options.log;
     this.userAgent = options.userAgent ?? USER_AGENT;
     this.scriptTimeoutMs = options.scriptTimeoutMs ?? SCRIPT_TIMEOUT_MS;
     this.lean = options.lean === false ? null : new LeanSender({ userAgent: this.userAgent });
+  }
+
+  /** The script sandbox's host; only once it is ready. */
+  get host(): SandboxHost {
+    if (!this.#host) throw new Error('The script sandbox is not ready');
+    return this.#host;
+  }
+
+  /** The collection runtime's runner, made on the first send or run that goes to it. */
+  private get runner(): RuntimeRunner {
+    this.#runner ??= new (loadRuntime().Runner)();
+    return this.#runner;
   }
 
   private jarFor(name: string | null | undefined): CookieJar {
@@ -83,7 +109,7 @@ export class HttpSender {
   private sendThroughRuntime(params: SendParams, call: CallSignal): Promise<HttpOutcome> {
     const requestId = params.requestId;
     const send: Send = new Send(params, {
-      host: this.host,
+      host: () => this.#host,
       log: this.log,
       onSettled: () => {
         if (this.active.get(requestId) === send) this.active.delete(requestId);
@@ -96,10 +122,19 @@ export class HttpSender {
     if (call.signal?.aborted) send.cancel();
     if (send.isSettled) return send.result;
 
-    try {
-      this.start(send);
-    } catch (error) {
-      send.fail(error, 'The run could not start');
+    const begin = (host: SandboxHost) => {
+      if (send.isSettled) return;
+      try {
+        this.start(send, host);
+      } catch (error) {
+        send.fail(error, 'The run could not start');
+      }
+    };
+    if (this.#host) begin(this.#host);
+    else {
+      this.#hosting.then(begin, (error: unknown) =>
+        send.fail(error, 'The script sandbox could not start'),
+      );
     }
     return send.result;
   }
@@ -125,12 +160,12 @@ export class HttpSender {
     this.lean?.close();
   }
 
-  private start(send: Send): void {
+  private start(send: Send, host: SandboxHost): void {
     const params = send.params;
     const prepared = prepareRun(
       params,
       {
-        host: this.host.host,
+        host: host.host,
         userAgent: this.userAgent,
         scriptTimeoutMs: this.scriptTimeoutMs,
         jar: this.jarFor(params.cookieJar),
@@ -148,6 +183,29 @@ export class HttpSender {
 
   /** Runs a run of the runner; `emit` gets its results in batches as they come. */
   run(job: RunJob, emit: (sends: RunSend[]) => void): Promise<RunJobEnd> {
+    const lean = this.lean && fitsLeanRun(job);
+    if (lean || this.#host) return this.runNow(job, emit, this.#host);
+    // A run that needs the runtime waits for the script sandbox; a cancel meanwhile still counts.
+    let cancelled = false;
+    const waiting = {
+      cancel: () => {
+        cancelled = true;
+      },
+    };
+    this.active.set(job.runId, waiting);
+    return this.#hosting.then((host) => {
+      if (this.active.get(job.runId) === waiting) this.active.delete(job.runId);
+      const result = this.runNow(job, emit, host);
+      if (cancelled) this.cancel(job.runId);
+      return result;
+    });
+  }
+
+  private runNow(
+    job: RunJob,
+    emit: (sends: RunSend[]) => void,
+    host: SandboxHost | null,
+  ): Promise<RunJobEnd> {
     const jar = this.jarFor(job.cookieJar);
     // A run whose requests run no script at any level skips the runtime altogether.
     const execution =
@@ -161,7 +219,7 @@ export class HttpSender {
           })
         : new RunJobExecution(job, {
             runner: this.runner,
-            host: this.host,
+            host: host ?? this.host,
             log: this.log,
             userAgent: this.userAgent,
             scriptTimeoutMs: this.scriptTimeoutMs,

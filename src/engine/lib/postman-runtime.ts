@@ -85,5 +85,11 @@ interface RuntimeModule {
   Runner: new (options?: Record<string, unknown>) => RuntimeRunner;
 }
 
-export const runtime: RuntimeModule = require('postman-runtime');
+let loaded: RuntimeModule | undefined;
+
+/** The collection runtime, loaded on first use: sends that never reach it never load it. */
+export function loadRuntime(): RuntimeModule {
+  loaded ??= require('postman-runtime') as RuntimeModule;
+  return loaded;
+}
 export const toughCookie: ToughCookieModule = require('@postman/tough-cookie');

@@ -125,8 +125,9 @@ export function startHop(request: HopRequest, setup: HopSetup, events: HopEvents
   let connectTimer: NodeJS.Timeout | undefined;
   let aborted = false;
   let failed = false;
+  let ended = false;
   const fail = (error: Error) => {
-    if (failed || aborted) return;
+    if (failed || aborted || ended) return;
     failed = true;
     clearTimeout(connectTimer);
     req?.destroy();
@@ -138,7 +139,7 @@ export function startHop(request: HopRequest, setup: HopSetup, events: HopEvents
     abort() {
       aborted = true;
       clearTimeout(connectTimer);
-      req?.destroy();
+      if (!ended) req?.destroy();
     },
     responded() {
       clearTimeout(connectTimer);
@@ -178,6 +179,9 @@ export function startHop(request: HopRequest, setup: HopSetup, events: HopEvents
       timing.firstByte = now();
       response.once('end', () => {
         timing.end = now();
+        // The connection may now serve another request: nothing of this hop may close it.
+        ended = true;
+        clearTimeout(connectTimer);
       });
       if (aborted || failed) {
         response.resume();
@@ -205,9 +209,10 @@ export function startHop(request: HopRequest, setup: HopSetup, events: HopEvents
         connectTimer = setTimeout(() => fail(failure('ETIMEDOUT')), setup.timeoutMs);
       } else idle();
     });
-    if (form !== null) current.write(form.bytes);
-    else if (body !== null) current.write(body);
-    current.end();
+    // The body goes with the header block in one write.
+    if (form !== null) current.end(form.bytes);
+    else if (body !== null) current.end(body);
+    else current.end();
     hop.sent = {
       method,
       href: url.href ?? '',

@@ -92,7 +92,12 @@ function sign(auth: LeanAuth, headers: ListHeader[], url: Sdk.Url, resolve: Reso
 /** The URL as the runtime sends it: path values in place, then `{{name}}` values resolved. */
 function resolvedUrl(url: string | JsonRecord, resolve: Resolve): Sdk.Url {
   const stored = new sdk.Url(url as ConstructorParameters<typeof sdk.Url>[0]);
-  return new sdk.Url(resolve(stored.toString()));
+  const text = stored.toString();
+  const resolved = resolve(text);
+  // Parsing the same text again gives the same URL: a URL that reads back as it was given and
+  // has nothing to resolve is used as parsed.
+  if (resolved === text && text === url) return stored;
+  return new sdk.Url(resolved);
 }
 
 /** The urlencoded body as the requester encodes it: repeated names repeat, RFC 3986 escapes. */

@@ -43,9 +43,9 @@ export async function createHttpProvider(options: HttpProviderOptions = {}): Pro
     );
     throw error;
   }
-  const host = await hosting;
+  // Sends that run no script do not wait for the sandbox; the others wait for it there.
   const sender = new Sender({
-    host,
+    host: hosting,
     log,
     userAgent: options.userAgent ?? USER_AGENT,
     scriptTimeoutMs,
@@ -58,7 +58,7 @@ export async function createHttpProvider(options: HttpProviderOptions = {}): Pro
     dropJar: async ({ jar, keep }) => ({ copied: await sender.dropJar(jar, keep) }),
     close: async () => {
       sender.close();
-      await host.close();
+      await (await hosting).close();
     },
   };
 }

@@ -48,9 +48,18 @@ export function comparable(outcome: HttpOutcome): unknown {
     const shape = Object.fromEntries(
       Object.entries(timings).map(([key, value]) => [key, Number.isFinite(value) && value >= 0]),
     );
+    // The peer's clock is not part of what is compared.
+    const headers = rest.headers.map((h) =>
+      h.key.toLowerCase() === 'date' ? { key: h.key, value: '<date>' } : h,
+    );
     return {
       ...outcome,
-      response: { ...rest, body: Buffer.from(body).toString('base64'), timings: shape },
+      response: {
+        ...rest,
+        headers,
+        body: Buffer.from(body).toString('base64'),
+        timings: shape,
+      },
       redirected: timings.redirects > 0,
       tls: timings.tls > 0,
     };

@@ -7,9 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NetworkOptions } from '../../../../src/shared/http/index.js';
 import {
   createTestCa,
+  type ProxyServer,
   refusedPort,
   startHttpsServer,
   startMutualTlsServer,
+  startProxyServer,
   type TestCa,
   type TlsServer,
 } from '../../../peers/http/index.js';
@@ -70,15 +72,17 @@ let other: CapturePeer;
 let ca: TestCa;
 let secure: TlsServer;
 let mutual: TlsServer;
+let proxy: ProxyServer;
 
 beforeAll(async () => {
   ca = await createTestCa();
-  [paths, peer, other, secure, mutual] = await Promise.all([
+  [paths, peer, other, secure, mutual, proxy] = await Promise.all([
     bothPaths(),
     startCapturePeer(route),
     startCapturePeer(route),
     startHttpsServer(ca),
     startMutualTlsServer(ca),
+    startProxyServer('proxy-user', 'proxy-pass'),
   ]);
 }, 60_000);
 
@@ -470,6 +474,28 @@ describe('connections, TLS and time-outs, both ways', () => {
     const byLean = await sendWith(paths.lean, sent);
     expect(byLean).toMatchObject({ kind: 'error', code: 'ECONNREFUSED' });
     expect(comparable(byLean)).toEqual(comparable(byRuntime));
+  });
+});
+
+describe('sends the lean path leaves to the runtime', () => {
+  it('a proxy with credentials: the runtime sends it, with the credentials, and masks them', async () => {
+    const network = net0({
+      proxy: {
+        host: '127.0.0.1',
+        port: proxy.port,
+        username: 'proxy-user',
+        password: 'proxy-pass',
+      },
+    });
+    const sent = { request: request(`${peer.url}/proxied`), network };
+    expect(leanReason(paths, sent)).toBe('a proxy');
+    const before = proxy.seen.length;
+    const outcome = await sendWith(paths.lean, sent);
+    expect(outcome).toMatchObject({ kind: 'response', response: { status: 200 } });
+    expect(proxy.seen.slice(before)).toEqual([
+      { kind: 'http', target: `${peer.url}/proxied`, credentials: 'proxy-user:proxy-pass' },
+    ]);
+    expect(JSON.stringify(outcome)).not.toContain('proxy-pass');
   });
 });
 
