@@ -7,8 +7,13 @@ import { build } from '../scripts/build.mjs';
 import { type BenchModule, percentile } from './harness.js';
 import { startEngineHost } from './peers.js';
 
-const ROUNDS = 3000;
-const WARM_UP = 300;
+const ROUNDS = 5000;
+/**
+ * Interleaved rounds before the measured ones. Both sides run their code optimized by then: the
+ * host and the engine run far more code per call than the echo child, and reach their steady state
+ * later (a few hundred rounds measure their start-up, not their cost per call).
+ */
+const WARM_UP = 3000;
 const CONCURRENT = 10_000;
 
 const ECHO_CHILD = `process.on('message', (m) => process.send({ kind: 'result', id: m.id, ok: true, value: m.params }));`;
@@ -43,16 +48,6 @@ class EchoPeer {
   }
 }
 
-async function latencies(call: () => Promise<unknown>, rounds: number): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    await call();
-    samples.push(performance.now() - start);
-  }
-  return samples;
-}
-
 async function concurrent(call: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await Promise.all(Array.from({ length: CONCURRENT }, call));
@@ -69,20 +64,24 @@ const bench: BenchModule = {
       const result = await host.call('system.ping', { sentAt: Date.now() });
       if (!result.ok) throw new Error(`ping failed: ${result.error.code}`);
     };
-    const viaPeer = () => peer.call({ sentAt: Date.now() });
+    const viaPeer = async () => {
+      const value = await peer.call({ sentAt: Date.now() });
+      if (value === undefined) throw new Error('echo failed');
+    };
     try {
-      await latencies(viaHost, WARM_UP);
-      await latencies(viaPeer, WARM_UP);
-      // Side by side: one call of each in turn, so both see the same machine load.
+      // Side by side: one call of each in turn, so both see the same machine load; which of the
+      // two goes first changes every round.
       const hostSamples: number[] = [];
       const peerSamples: number[] = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        let start = performance.now();
-        await viaHost();
-        hostSamples.push(performance.now() - start);
-        start = performance.now();
-        await viaPeer();
-        peerSamples.push(performance.now() - start);
+      for (let i = 0; i < WARM_UP + ROUNDS; i++) {
+        const order = i % 2 === 0 ? [viaHost, viaPeer] : [viaPeer, viaHost];
+        for (const call of order) {
+          const start = performance.now();
+          await call();
+          const took = performance.now() - start;
+          if (i < WARM_UP) continue;
+          (call === viaHost ? hostSamples : peerSamples).push(took);
+        }
       }
       for (const p of [50, 99]) {
         const ours = percentile(hostSamples, p);

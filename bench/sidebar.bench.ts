@@ -226,7 +226,13 @@ const bench: BenchModule = {
       reportFrames(report, 'collapsing and expanding the 10000-request collection', toggled);
 
       // Renames in place: F2 on a request row deep in the big collection, a new name, Enter, until
-      // the row shows it (the change travels back from the main process).
+      // the row shows it (the change travels back from the main process). The page also records
+      // the length of each change notice as JSON, beside that of the whole snapshot.
+      await page.evaluate(`(() => {
+        window.benchNotices = [];
+        window.benchOff = window.varnel.workspace.onChanged((notice) =>
+          window.benchNotices.push(JSON.stringify(notice).length));
+      })()`);
       const renamed = await traced(browser, page, 'renaming', () =>
         measure(page, async () => {
           for (let round = 0; round < 3; round++) {
@@ -242,6 +248,21 @@ const bench: BenchModule = {
         }),
       );
       reportFrames(report, 'renaming a request in place (3 times)', renamed);
+      const sizes = (await page.evaluate(`(async () => {
+        window.benchOff();
+        const whole = await window.varnel.workspace.call('current', {});
+        return { notice: Math.max(...window.benchNotices), whole: JSON.stringify(whole.value).length };
+      })()`)) as { notice: number; whole: number };
+      report.figure({
+        name: 'sidebar, 10000 requests: longest change notice of a rename, as JSON',
+        value: sizes.notice,
+        unit: 'characters',
+      });
+      report.figure({
+        name: 'sidebar, 10000 requests: the whole workspace snapshot, as JSON',
+        value: sizes.whole,
+        unit: 'characters',
+      });
 
       // 200 history entries through the real send path, then the filter typed key by key.
       await page.evaluate(

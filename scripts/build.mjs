@@ -145,7 +145,7 @@ async function buildEngine(node, outDir) {
     Object.keys(result.metafile.outputs).map((file) => path.resolve(root, file)),
   );
   const chunks = path.join(outDir, ENGINE_CHUNKS);
-  for (const name of await readdir(chunks)) {
+  for (const name of await readdir(chunks).catch(() => [])) {
     const file = path.join(chunks, name);
     if (!written.has(file)) await rm(file, { force: true });
   }

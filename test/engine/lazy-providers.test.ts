@@ -79,14 +79,14 @@ describe('provider packages', () => {
     [
       'grpc',
       () => answer('grpc.end', { callId: 'call-00000001' }),
-      ['@grpc/grpc-js', 'protobufjs', 'postman-collection'],
-      ['postman-runtime', 'socket.io-client', 'ws', 'openapi-to-postmanv2'],
+      ['@grpc/grpc-js', 'protobufjs'],
+      ['postman-collection', 'postman-runtime', 'socket.io-client', 'ws', 'openapi-to-postmanv2'],
     ],
     [
       'realtime',
       () => answer('realtime.close', { connId: 'conn-00000001' }),
       ['socket.io-client', 'ws'],
-      ['postman-runtime', 'openapi-to-postmanv2'],
+      ['postman-collection', 'postman-runtime', 'openapi-to-postmanv2'],
     ],
     [
       'http',
