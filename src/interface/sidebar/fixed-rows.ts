@@ -18,7 +18,9 @@ export function rowRange(
   count: number,
   overscan: number,
 ): RowRange {
-  const top = Math.max(0, scrollTop);
+  // A list that just got shorter may still be scrolled past its end until the browser moves it
+  // back: its last rows are the ones in view.
+  const top = Math.min(Math.max(0, scrollTop), Math.max(0, count * rowHeight - viewHeight));
   const first = Math.max(0, Math.floor(top / rowHeight) - overscan);
   const end = Math.min(count, Math.ceil((top + Math.max(0, viewHeight)) / rowHeight) + overscan);
   return { first: Math.min(first, end), end };
