@@ -175,7 +175,6 @@ export function leanFit(params: SendParams): LeanFit {
     return { lean: false, reason: 'a script above the request' };
   const body = request.body.mode;
   if (body === 'preserved') return { lean: false, reason: 'a body the editor keeps as stored' };
-  if (params.network?.proxy) return { lean: false, reason: 'a proxy' };
   const auth = effectiveAuth(params);
   if (typeof auth === 'string') return { lean: false, reason: auth };
   const behavior = effectiveBehavior(params);

@@ -10,8 +10,9 @@ import type { HeaderPair } from '../../../shared/http/index.js';
 import type { HopTiming } from '../timings.js';
 import type { AgentPool, TlsOptions } from './agents.js';
 import type { FormBody } from './form-body.js';
-import type { HeaderRecord } from './header-record.js';
+import type { HeaderRecord, HeaderValue } from './header-record.js';
 import { isEmptyJar, type LeanJar } from './jar.js';
+import { type LeanProxy, tunnelAgent } from './proxy.js';
 
 /** Methods after which the requester adds no `Content-Length: 0` to a request without a body. */
 const NO_LENGTH_METHODS = new Set(['GET', 'HEAD', 'TRACE', 'DELETE', 'CONNECT', 'OPTIONS']);
@@ -22,6 +23,8 @@ export interface HopRequest {
   headers: HeaderRecord;
   body: string | null;
   form: FormBody | null;
+  /** The headers its CONNECT carries when it tunnels through the proxy; else null. */
+  tunnel: Record<string, HeaderValue> | null;
 }
 
 /** What a hop put on the wire, as the runtime reports it. */
@@ -41,10 +44,13 @@ export interface HopSetup {
   base: number;
   /** The Cookie header the request had of its own before the jar added any. */
   ownCookie: string | string[] | undefined;
+  proxy: LeanProxy | null;
 }
 
 export interface HopEvents {
   response(response: http.IncomingMessage): void;
+  /** The proxy refused the tunnel: its answer stands as the response, with what body it sent. */
+  refused(response: http.IncomingMessage, body: Buffer): void;
   error(error: Error): void;
 }
 
@@ -155,21 +161,30 @@ export function startHop(request: HopRequest, setup: HopSetup, events: HopEvents
       headers.set('Content-Length', '0');
     }
     const secure = url.protocol === 'https:';
-    const hostname = (url.hostname ?? '').replace(/^\[(.*)\]$/, '$1');
-    const port = Number(url.port) || (secure ? 443 : 80);
+    const proxy = setup.proxy;
+    // Through a proxy without a tunnel the request goes to the proxy, in absolute form.
+    const direct = proxy === null || proxy.tunnel;
+    const via = direct ? url : proxy.url;
+    const hostname = (via.hostname ?? '').replace(/^\[(.*)\]$/, '$1');
+    const port = Number(via.port) || (via.protocol === 'https:' ? 443 : 80);
+    const path = url.path || '/';
     const options: https.RequestOptions = {
-      protocol: url.protocol,
+      protocol: direct ? url.protocol : 'http:',
       hostname,
       port,
-      path: url.path || '/',
+      path: direct ? path : `${url.protocol}//${url.host}${path}`,
       method,
       headers: headers.toObject(),
     };
-    const lowered = hostname.toLowerCase();
-    if (tld(lowered) === LOCALHOST) options.lookup = localhostLookup(port);
+    if (tld(hostname.toLowerCase()) === LOCALHOST && proxy?.tunnel !== true) {
+      options.lookup = localhostLookup(port);
+    }
+    const plain = !secure || !direct;
     try {
-      options.agent = secure ? setup.agents.https(setup.tls) : setup.agents.http();
-      req = (secure ? https : http).request(options);
+      if (proxy?.tunnel) {
+        options.agent = tunnelAgent(proxy, request.tunnel ?? {}, headers, url, setup.tls);
+      } else options.agent = plain ? setup.agents.http() : setup.agents.https(setup.tls);
+      req = (plain ? http : https).request(options);
     } catch (error) {
       queueMicrotask(() => fail(error instanceof Error ? error : new Error(String(error))));
       return;
@@ -189,7 +204,25 @@ export function startHop(request: HopRequest, setup: HopSetup, events: HopEvents
       }
       events.response(response);
     });
-    current.on('error', (error) => fail(error));
+    current.on('error', (error) => {
+      // A proxy that refuses the tunnel answers the CONNECT: the requester reads that answer as
+      // the response of an HTTPS request, which verification then refuses.
+      const refusal = (error as Error & { res?: http.IncomingMessage & { body?: unknown } }).res;
+      if (refusal?.statusCode && refusal.statusMessage && !failed && !aborted) {
+        if (secure && setup.tls.rejectUnauthorized) {
+          fail(new Error('SSL Error: undefined'));
+          return;
+        }
+        failed = true;
+        clearTimeout(connectTimer);
+        timing.firstByte = now();
+        timing.end = timing.firstByte;
+        const body = Buffer.isBuffer(refusal.body) ? refusal.body : Buffer.alloc(0);
+        events.refused(refusal, body);
+        return;
+      }
+      fail(error);
+    });
     current.on('socket', (socket: net.Socket) => {
       timing.socket = now();
       const idle = () =>

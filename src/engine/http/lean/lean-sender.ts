@@ -20,6 +20,7 @@ import { completeTiming, type Hop, type HopRequest, type HopSetup, startHop } fr
 import { type LeanJar, leanJar, reportedCookies, storeCookies } from './jar.js';
 import { responseRecord } from './outcome.js';
 import { buildOutgoing, NotLean } from './outgoing.js';
+import type { LeanProxy } from './proxy.js';
 import { nextRequest } from './redirect.js';
 import { type BodyReading, readBody } from './response-body.js';
 import { resolverFor } from './variables.js';
@@ -30,6 +31,7 @@ export interface LeanPlan {
   readonly request: HopRequest;
   readonly behavior: LeanBehavior;
   readonly tls: TlsOptions;
+  readonly proxy: LeanProxy | null;
   readonly secrets: readonly string[];
 }
 
@@ -74,8 +76,15 @@ export class LeanSender {
     const fit = leanFit(params);
     if (!fit.lean) return { plan: null, reason: fit.reason };
     let request: HopRequest;
+    let proxy: LeanProxy | null;
     try {
-      request = buildOutgoing(params, fit.auth, fit.behavior, this.#userAgent, resolverFor(params));
+      ({ request, proxy } = buildOutgoing(
+        params,
+        fit.auth,
+        fit.behavior,
+        this.#userAgent,
+        resolverFor(params),
+      ));
     } catch (error) {
       if (error instanceof NotLean) return { plan: null, reason: error.message };
       throw error;
@@ -90,7 +99,7 @@ export class LeanSender {
       ...environment.filter((v) => v.secret === true).map((v) => v.value),
       ...networkSecrets(params.network),
     ]);
-    return { plan: { params, request, behavior: fit.behavior, tls, secrets } };
+    return { plan: { params, request, behavior: fit.behavior, tls, proxy, secrets } };
   }
 
   /** Sends a prepared plan with the jar the send's cookies go through. */
@@ -132,6 +141,7 @@ class Exchange implements LeanSend {
       timeoutMs: plan.params.request.settings.timeoutMs,
       base: this.#started,
       ownCookie: plan.request.headers.get('cookie'),
+      proxy: plan.proxy,
     };
     this.#start({ ...plan.request, headers: plan.request.headers.copy() });
   }
@@ -171,6 +181,7 @@ class Exchange implements LeanSend {
         hop.responded();
         this.#responded(request, hop, response);
       },
+      refused: (response, body) => this.#refused(request, hop, response, body),
       error: (error) => this.#fail(error),
     });
     this.#hop = hop;
@@ -199,6 +210,27 @@ class Exchange implements LeanSend {
     } else stored();
   }
 
+  #refused(request: HopRequest, hop: Hop, response: IncomingMessage, body: Buffer): void {
+    if (this.#settled) return;
+    const secure = request.url.protocol === 'https:';
+    const finish = () =>
+      this.#report(response, body, hop, [...this.#hops, completeTiming(hop.timing, secure)]);
+    const cookies = response.headers['set-cookie'];
+    if (cookies && cookies.length > 0 && !this.#plan.behavior.disableCookies) {
+      storeCookies(this.#jar, request.url, cookies, finish);
+    } else finish();
+  }
+
+  #report(response: IncomingMessage, body: Buffer, hop: Hop, hops: HopTiming[]): void {
+    reportedCookies(this.#jar, hop.sent.href, (found) => {
+      if (this.#settled) return;
+      this.#settle({
+        kind: 'response',
+        response: responseRecord({ response, body, cookies: found, hops, sent: hop.sent }),
+      });
+    });
+  }
+
   #afterCookies(request: HopRequest, hop: Hop, response: IncomingMessage): void {
     if (this.#settled) {
       response.resume();
@@ -211,6 +243,7 @@ class Exchange implements LeanSend {
       this.#plan.behavior,
       this.#followed,
       this.#hostName,
+      this.#plan.proxy,
     );
     const secure = request.url.protocol === 'https:';
     if (step.kind !== 'none') {
@@ -234,14 +267,7 @@ class Exchange implements LeanSend {
       }
       const timing = hop.timing;
       timing.end ??= performance.now() - this.#started;
-      const hops = [...this.#hops, completeTiming(timing, secure)];
-      reportedCookies(this.#jar, hop.sent.href, (found) => {
-        if (this.#settled) return;
-        this.#settle({
-          kind: 'response',
-          response: responseRecord({ response, body, cookies: found, hops, sent: hop.sent }),
-        });
-      });
+      this.#report(response, body, hop, [...this.#hops, completeTiming(timing, secure)]);
     });
   }
 }

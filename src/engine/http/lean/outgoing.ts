@@ -11,18 +11,14 @@ import { type HeaderDefinition, type JsonRecord, toCollectionItem } from '../con
 import type { SendParams } from '../run-options.js';
 import type { LeanAuth, LeanBehavior } from './fit.js';
 import { type FormBody, type FormField, formBody } from './form-body.js';
-import { type HeaderRecord, headerRecord } from './header-record.js';
+import { type HeaderRecord, type HeaderValue, headerRecord } from './header-record.js';
+import { type LeanProxy, leanProxy, proxyAuthorization, tunnelHeaders } from './proxy.js';
+import { urlEncoder } from './url-encoder.js';
 import type { Resolve } from './variables.js';
 
 const require = createRequire(import.meta.url);
 const runtimeRequire = createRequire(require.resolve('postman-runtime'));
 
-interface UrlEncoder {
-  toNodeUrl(url: string | Sdk.Url, disableEncoding?: boolean): Url;
-  resolveNodeUrl(base: Url, relative: string): string;
-}
-/** The runtime's own URL encoder: the lean path encodes every URL exactly as the runtime does. */
-export const urlEncoder: UrlEncoder = runtimeRequire('postman-url-encoder');
 const lowerCase: (text: string) => string = runtimeRequire('lodash').lowerCase;
 const RUNTIME_VERSION: string = runtimeRequire('postman-runtime/package.json').version;
 
@@ -38,6 +34,13 @@ export interface OutgoingRequest {
   body: string | null;
   /** A multipart body instead, or null; its length is set after the cookies. */
   form: FormBody | null;
+  /** The headers its CONNECT carries, for a request that tunnels through a proxy. */
+  tunnel: Record<string, HeaderValue> | null;
+}
+
+export interface OutgoingSend {
+  request: OutgoingRequest;
+  proxy: LeanProxy | null;
 }
 
 /** Why a request cannot take the lean path after all, found while building it. */
@@ -120,7 +123,7 @@ export function buildOutgoing(
   behavior: LeanBehavior,
   userAgent: string,
   resolve: Resolve,
-): OutgoingRequest {
+): OutgoingSend {
   const request = params.request;
   const item = toCollectionItem(request, userAgent);
   const method = item.request.method;
@@ -169,6 +172,8 @@ export function buildOutgoing(
   }
 
   const record = headerRecord(headers);
+  const proxy = leanProxy(params.network, nodeUrl);
+  const tunnel = proxy?.tunnel ? tunnelHeaders(record, nodeUrl) : null;
   if (form !== null) {
     const type = record.get('content-type');
     if (!/^application\/x-www-form-urlencoded\b/.test(String(type ?? ''))) {
@@ -176,9 +181,16 @@ export function buildOutgoing(
     }
     body = form;
   }
+  const written = multipart === null ? null : formBody(multipart, record);
+  const credentials = proxy && !proxy.tunnel ? proxyAuthorization(proxy) : null;
+  if (credentials !== null && !record.has('proxy-authorization')) {
+    record.set('Proxy-Authorization', credentials);
+  }
   if (body !== null && !record.has('content-length')) {
     record.set('Content-Length', String(Buffer.byteLength(body)));
   }
-  const written = multipart === null ? null : formBody(multipart, record);
-  return { method, url: nodeUrl, headers: record, body, form: written };
+  return {
+    request: { method, url: nodeUrl, headers: record, body, form: written, tunnel },
+    proxy,
+  };
 }

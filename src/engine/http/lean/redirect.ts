@@ -7,7 +7,8 @@ import type { Url } from 'node:url';
 import type { LeanBehavior } from './fit.js';
 import { formBody } from './form-body.js';
 import type { HopRequest } from './hop.js';
-import { urlEncoder } from './outgoing.js';
+import { type LeanProxy, tunnelHeaders } from './proxy.js';
+import { urlEncoder } from './url-encoder.js';
 
 const IS_URL = /^https?:/;
 
@@ -45,6 +46,7 @@ export function nextRequest(
   behavior: LeanBehavior,
   followed: number,
   hostName: string,
+  proxy: LeanProxy | null,
 ): RedirectStep {
   const location = headers.location;
   if (!(status >= 300 && status < 400 && location !== undefined && behavior.followRedirects)) {
@@ -83,10 +85,15 @@ export function nextRequest(
     headersNext.remove('content-length');
   }
   if (!behavior.removeRefererHeaderOnRedirect) headersNext.set('Referer', previous.url.href ?? '');
+  const tunnel = proxy?.tunnel ? tunnelHeaders(headersNext, url) : null;
   if (!headersNext.has('host')) headersNext.set(hostName, hostHeader(url));
   const form = fields === null ? null : formBody(fields, headersNext);
   if (body !== null && !headersNext.has('content-length')) {
     headersNext.set('Content-Length', String(Buffer.byteLength(body)));
   }
-  return { kind: 'follow', request: { method, url, headers: headersNext, body, form }, sameOrigin };
+  return {
+    kind: 'follow',
+    request: { method, url, headers: headersNext, body, form, tunnel },
+    sameOrigin,
+  };
 }

@@ -35,6 +35,11 @@ function reply(status: string, headers: string[], body: Buffer = EMPTY): Buffer 
 
 /** Answers by path: redirects, a loop, cookies, sizes, a silent peer and a slow body. */
 function route(head: string, socket: net.Socket): Buffer | 'handled' | null {
+  // A proxy that takes the CONNECT and then closes: the tunnel fails at once, the same way for both.
+  if (head.startsWith('CONNECT ')) {
+    socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
+    return 'handled';
+  }
   const target = (head.split(' ', 2)[1] ?? '/').replace(/^https?:\/\/[^/]+/, '');
   const url = new URL(target, 'http://peer');
   const to = url.searchParams.get('to') ?? '/final';
@@ -213,6 +218,53 @@ const cases: Case[] = [
             },
           ],
           body: { mode: 'formdata' as const, fields: [{ key: 'a', value: '1', enabled: true }] },
+        }),
+      },
+    ],
+  },
+  {
+    name: 'HTTP through a proxy with credentials goes in absolute form, redirects too',
+    sends: () => [
+      {
+        request: request(`${peer.url}/redirect/302?to=/final`, {
+          method: 'POST',
+          body: body('{"p":1}'),
+          auth: bearer,
+        }),
+        network: net0({
+          proxy: {
+            host: '127.0.0.1',
+            port: other.port,
+            username: 'proxy user',
+            password: 'p@ss:w',
+          },
+        }),
+      },
+    ],
+  },
+  {
+    name: 'HTTPS through a proxy opens the same CONNECT',
+    sends: () => [
+      {
+        request: request(`https://127.0.0.1:${secure.port}/tunnel`, {
+          headers: [{ key: 'Proxy-Authorization', value: 'Basic b3duOm93bg==', enabled: true }],
+        }),
+        network: net0({
+          ca: ca.caCert,
+          proxy: { host: '127.0.0.1', port: other.port, username: 'proxy-user', password: 'pw' },
+        }),
+      },
+    ],
+  },
+  {
+    name: 'HTTPS through a proxy that refuses the tunnel, verification off',
+    sends: () => [
+      {
+        request: request(`https://127.0.0.1:${secure.port}/refused`, {
+          settings: { timeoutMs: 10_000, followRedirects: true, verifyTls: false },
+        }),
+        network: net0({
+          proxy: { host: '127.0.0.1', port: other.port, username: 'proxy-user', password: 'pw' },
         }),
       },
     ],
@@ -477,25 +529,30 @@ describe('connections, TLS and time-outs, both ways', () => {
   });
 });
 
-describe('sends the lean path leaves to the runtime', () => {
-  it('a proxy with credentials: the runtime sends it, with the credentials, and masks them', async () => {
-    const network = net0({
-      proxy: {
-        host: '127.0.0.1',
-        port: proxy.port,
-        username: 'proxy-user',
-        password: 'proxy-pass',
-      },
+describe('through an authenticating proxy, both ways', () => {
+  const through = (user: string) =>
+    net0({
+      ca: ca.caCert,
+      proxy: { host: '127.0.0.1', port: proxy.port, username: user, password: 'proxy-pass' },
     });
-    const sent = { request: request(`${peer.url}/proxied`), network };
-    expect(leanReason(paths, sent)).toBe('a proxy');
-    const before = proxy.seen.length;
-    const outcome = await sendWith(paths.lean, sent);
-    expect(outcome).toMatchObject({ kind: 'response', response: { status: 200 } });
-    expect(proxy.seen.slice(before)).toEqual([
-      { kind: 'http', target: `${peer.url}/proxied`, credentials: 'proxy-user:proxy-pass' },
-    ]);
-    expect(JSON.stringify(outcome)).not.toContain('proxy-pass');
+  it.each([
+    ['plain HTTP', () => `${peer.url}/proxied`, 'proxy-user', 'http'],
+    ['HTTPS in a CONNECT tunnel', () => `${secure.url}/tunnelled`, 'proxy-user', 'connect'],
+    ['with credentials the proxy refuses', () => `${peer.url}/refused`, 'someone', 'http'],
+  ])('%s', async (_name, url, user, kind) => {
+    const sent = { request: request(url()), network: through(user) };
+    expect(leanReason(paths, sent)).toBeNull();
+    const seen: unknown[] = [];
+    const outcomes: unknown[] = [];
+    for (const sender of [paths.runtime, paths.lean]) {
+      const before = proxy.seen.length;
+      outcomes.push(comparable(await sendWith(sender, sent)));
+      seen.push(proxy.seen.slice(before));
+    }
+    expect(seen[1]).toEqual(seen[0]);
+    expect(seen[1]).toEqual([expect.objectContaining({ kind, credentials: `${user}:proxy-pass` })]);
+    expect(outcomes[1]).toEqual(outcomes[0]);
+    expect(JSON.stringify(outcomes[1])).not.toContain('proxy-pass');
   });
 });
 

@@ -113,7 +113,7 @@ const cases: { name: string; params: Omit<SendParams, 'requestId'>; reason: stri
     reason: 'a body the editor keeps as stored',
   },
   {
-    name: 'a proxy',
+    name: 'a proxy with credentials',
     params: {
       request: request(URL),
       network: {
@@ -122,7 +122,7 @@ const cases: { name: string; params: Omit<SendParams, 'requestId'>; reason: stri
         cert: null,
       },
     },
-    reason: 'a proxy',
+    reason: null,
   },
   {
     name: 'a behaviour the lean path does not follow',

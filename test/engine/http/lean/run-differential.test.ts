@@ -287,7 +287,7 @@ describe('which runs take the lean path', () => {
       false,
     ],
     [
-      'a proxy',
+      'a proxy (the lean path goes through it as the runtime does)',
       [
         item('p', request('http://x/'), {
           network: {
@@ -297,7 +297,7 @@ describe('which runs take the lean path', () => {
           },
         }),
       ],
-      false,
+      true,
     ],
     [
       'an authorization the lean path does not sign',
