@@ -11,6 +11,7 @@ import { loadCodeViews } from './editor/code-views.js';
 import { Confirmations } from './frame/confirm.js';
 import { Frame } from './frame/Frame.js';
 import { installCommandReader } from './request/curl-paste.js';
+import { loadBodyTools } from './response/body-work.js';
 import { createWindowStore } from './store/window-store.js';
 import './styles/app.css';
 
@@ -41,12 +42,14 @@ if (root) {
   );
 }
 
-// The code editors load once the window has drawn, before a screen asks for one.
+// The code editors and the body tools load once the window has drawn, before a screen asks.
 window.requestIdleCallback(
   () => {
-    loadCodeViews().catch(() => {
-      // Tried again when a screen shows a code view.
-    });
+    for (const load of [loadCodeViews, loadBodyTools]) {
+      load().catch(() => {
+        // A screen that needs it asks again.
+      });
+    }
   },
   { timeout: 500 },
 );

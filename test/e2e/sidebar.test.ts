@@ -598,6 +598,14 @@ describe('the sidebar', () => {
     await tree().evaluate((element) => {
       (element as unknown as { scrollTop: number }).scrollTop = 0;
     });
+    // The rows of the top are drawn once the tree has seen its scroll.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          `document.querySelector('[role="tree"] .tree-slot')?.style.transform ?? null`,
+        ),
+      )
+      .toBe('translateY(0px)');
     await tree().getByRole('treeitem').first().focus();
     expect(await where()).toMatchObject({ index: 0, level: '1', top: true, end: false });
     // The last row is far below the window: the tree scrolls to it and it takes the focus.

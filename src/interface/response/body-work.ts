@@ -2,8 +2,7 @@
 // WORKER_BYTES so that a big body never holds the page's thread. Work in the worker can be
 // cancelled; the worker is then ended and a new one starts with the next analysis.
 import type { HeaderPair } from '../../shared/http/index.js';
-import { analyseBody } from './analyse.js';
-import { BodyFilters } from './body-filters.js';
+import type { BodyFilters } from './body-filters.js';
 import type { FilterLanguage, Found, WorkerAnswer, WorkerRequest } from './body-protocol.js';
 import type { BodySource } from './body-source.js';
 import type { BodyFormat } from './classify.js';
@@ -35,6 +34,15 @@ const defaultWorker: WorkerFactory = () =>
 
 const inline = (text: string) => ({ where: 'inline' as const, text });
 
+/**
+ * The decoding, formatting and filtering of bodies (with the XML and JSONPath libraries) load
+ * with the first response, not with the window.
+ */
+export const loadBodyTools = () =>
+  Promise.all([import('./analyse.js'), import('./body-filters.js')]).then(
+    ([{ analyseBody }, { BodyFilters }]) => ({ analyseBody, BodyFilters }),
+  );
+
 export class BodyWork {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, Pending>();
@@ -49,8 +57,10 @@ export class BodyWork {
     headers: readonly HeaderPair[],
     format: BodyFormat,
   ): Promise<BodySummary> {
+    const tools = await loadBodyTools();
     const bytes = await source.bytes();
     if (bytes.length <= WORKER_BYTES) {
+      const { analyseBody, BodyFilters } = tools;
       this.inWorker = false;
       const { text, formatted, pretty: _pretty, ...rest } = analyseBody(bytes, headers, format);
       this.filters = new BodyFilters(text);
