@@ -5,27 +5,18 @@ import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import { performance } from 'node:perf_hooks';
-import type { Url } from 'node:url';
 import type { HeaderPair } from '../../../shared/http/index.js';
 import type { HopTiming } from '../timings.js';
 import type { AgentPool, TlsOptions } from './agents.js';
-import type { FormBody } from './form-body.js';
-import type { HeaderRecord, HeaderValue } from './header-record.js';
 import { isEmptyJar, type LeanJar } from './jar.js';
+import type { OutgoingRequest } from './outgoing.js';
 import { type LeanProxy, tunnelAgent } from './proxy.js';
 
 /** Methods after which the requester adds no `Content-Length: 0` to a request without a body. */
 const NO_LENGTH_METHODS = new Set(['GET', 'HEAD', 'TRACE', 'DELETE', 'CONNECT', 'OPTIONS']);
 
-export interface HopRequest {
-  method: string;
-  url: Url;
-  headers: HeaderRecord;
-  body: string | null;
-  form: FormBody | null;
-  /** The headers its CONNECT carries when it tunnels through the proxy; else null. */
-  tunnel: Record<string, HeaderValue> | null;
-}
+/** One request of the send as it goes out: the first, or the one after a redirect. */
+export type HopRequest = OutgoingRequest;
 
 /** What a hop put on the wire, as the runtime reports it. */
 export interface SentRequest {

@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import querystring from 'node:querystring';
 import type { Url } from 'node:url';
 import type * as Sdk from 'postman-collection';
+import type { KeyValue } from '../../../shared/http/index.js';
 import { sdk } from '../../lib/postman-collection.js';
 import { type HeaderDefinition, type JsonRecord, toCollectionItem } from '../convert.js';
 import type { SendParams } from '../run-options.js';
@@ -118,6 +119,13 @@ function urlencodedBody(fields: readonly { key: string; value: string }[]): stri
     .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
+/** The fields a body sends (checked, with a name), their `{{name}}` values resolved. */
+function resolvedFields(fields: readonly KeyValue[], resolve: Resolve): FormField[] {
+  return fields
+    .filter((field) => field.enabled && field.key.trim() !== '')
+    .map((field) => ({ key: resolve(field.key), value: resolve(field.value) }));
+}
+
 export function buildOutgoing(
   params: SendParams,
   auth: LeanAuth,
@@ -150,14 +158,10 @@ export function buildOutgoing(
     const raw = resolve(content.raw);
     if (raw !== '') body = raw;
   } else if (!pruned && content.mode === 'urlencoded') {
-    const fields = content.fields
-      .filter((field) => field.enabled && field.key.trim() !== '')
-      .map((field) => ({ key: resolve(field.key), value: resolve(field.value) }));
+    const fields = resolvedFields(content.fields, resolve);
     if (fields.length > 0) form = urlencodedBody(fields);
   } else if (!pruned && content.mode === 'formdata') {
-    const fields = content.fields
-      .filter((field) => field.enabled && field.key.trim() !== '')
-      .map((field) => ({ key: resolve(field.key), value: resolve(field.value) }));
+    const fields = resolvedFields(content.fields, resolve);
     if (fields.length > 0) multipart = fields;
   } else if (
     !pruned &&
