@@ -330,6 +330,18 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'a header value Node refuses fails the send the same way',
+    sends: () => [
+      {
+        request: request(`${peer.url}/bad-header`, {
+          headers: [{ key: 'X-Bad', value: '{{bad}}', enabled: true }],
+        }),
+        context: context({ environment: [variable('bad', 'line\nbreak')] }),
+      },
+      { request: request(`${peer.url}/after-bad-header`) },
+    ],
+  },
+  {
     name: 'a loop ends at the maximum of redirects',
     sends: () => [
       {
