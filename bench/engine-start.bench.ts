@@ -8,22 +8,42 @@ import { setTimeout as sleep } from 'node:timers/promises';
 // @ts-expect-error the build script is plain JavaScript
 import { build } from '../scripts/build.mjs';
 import type { EngineHost } from '../src/main/engine-host.js';
-import type { MethodName } from '../src/shared/methods/index.js';
+import type { MethodName, ParamsOf } from '../src/shared/methods/index.js';
 import { type BenchModule, percentile } from './harness.js';
-import { startEngineHost } from './peers.js';
+import { startBenchServer, startEngineHost } from './peers.js';
 
 const ENGINES = 5;
 /** How long an engine sits after ready before its memory is read. */
 const SETTLE_MS = 1500;
 const OPENAPI = 'openapi: 3.0.0\ninfo: { title: t, version: "1" }\npaths: {}\n';
 
+/** A GET of the bench server, with a test script or without. */
+function sendOf(port: number, id: string, test: string): [MethodName, unknown] {
+  const request: ParamsOf<'http.send'>['request'] = {
+    method: 'GET',
+    url: `http://127.0.0.1:${port}/`,
+    headers: [],
+    body: { mode: 'none' },
+    auth: { type: 'none' },
+    settings: { timeoutMs: 30_000, followRedirects: true, verifyTls: true },
+    ...(test ? { scripts: { prerequest: '', test } } : {}),
+  };
+  return ['http.send', { requestId: id, request } satisfies ParamsOf<'http.send'>];
+}
+
 /** The first call of each provider, one provider per fresh engine. */
-const FIRST_CALLS: ReadonlyArray<[string, MethodName, unknown]> = [
-  ['http', 'http.cancel', { requestId: 'request-00000001' }],
-  ['realtime', 'realtime.close', { connId: 'conn-00000001' }],
-  ['grpc', 'grpc.end', { callId: 'call-00000001' }],
-  ['import', 'import.openapi', { text: OPENAPI }],
-];
+function firstCalls(port: number): ReadonlyArray<[string, MethodName, unknown]> {
+  return [
+    ['http send without scripts', ...sendOf(port, 'request-00000001', '')],
+    [
+      'http send with a test script',
+      ...sendOf(port, 'request-00000002', 'pm.test("ok", () => pm.response.to.have.status(200));'),
+    ],
+    ['realtime call', 'realtime.close', { connId: 'conn-00000001' }],
+    ['grpc call', 'grpc.end', { callId: 'call-00000001' }],
+    ['import call', 'import.openapi', { text: OPENAPI }],
+  ];
+}
 
 interface Memory {
   rss: number;
@@ -42,6 +62,14 @@ async function memoryMb(pid: number): Promise<Memory> {
 async function answer(host: EngineHost, method: MethodName, params: unknown): Promise<void> {
   const result = await host.call(method, params as never);
   if (!result.ok) throw new Error(`${method} failed: ${JSON.stringify(result.error)}`);
+  const value: unknown = result.value;
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { kind?: unknown }).kind === 'error'
+  ) {
+    throw new Error(`${method} answered an error: ${JSON.stringify(value)}`);
+  }
 }
 
 /** A fresh engine: time to its first answer, memory at idle, then the time of `first`. */
@@ -55,12 +83,15 @@ async function engineRun(first?: [MethodName, unknown]) {
     await sleep(SETTLE_MS);
     const idle = await memoryMb(ping.value.pid);
     let firstCall = Number.NaN;
+    let after = idle;
     if (first) {
       const before = performance.now();
       await answer(host, ...first);
       firstCall = performance.now() - before;
+      await sleep(SETTLE_MS);
+      after = await memoryMb(ping.value.pid);
     }
-    return { ready, idle, firstCall };
+    return { ready, idle, firstCall, after };
   } finally {
     host.stop();
   }
@@ -134,14 +165,24 @@ const bench: BenchModule = {
       value: barePss,
       unit: 'MB',
     });
-    for (const [provider, method, params] of FIRST_CALLS) {
-      const runs = [];
-      for (let i = 0; i < ENGINES; i++) runs.push(await engineRun([method, params]));
-      report.figure({
-        name: `first ${provider} call of an idle engine, its code loaded on the way (median)`,
-        value: median(runs.map((run) => run.firstCall)),
-        unit: 'ms',
-      });
+    const server = await startBenchServer();
+    try {
+      for (const [call, method, params] of firstCalls(server.port)) {
+        const runs = [];
+        for (let i = 0; i < ENGINES; i++) runs.push(await engineRun([method, params]));
+        report.figure({
+          name: `first ${call} of an idle engine, its code loaded on the way (median)`,
+          value: median(runs.map((run) => run.firstCall)),
+          unit: 'ms',
+        });
+        report.figure({
+          name: `engine memory after its first ${call} (proportional set size, median)`,
+          value: median(runs.map((run) => run.after.pss)),
+          unit: 'MB',
+        });
+      }
+    } finally {
+      await server.stop();
     }
   },
 };

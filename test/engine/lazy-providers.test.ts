@@ -74,7 +74,8 @@ describe('provider packages', () => {
   });
 
   // In this order, each step on the same engine: what the provider's first call brings in, and
-  // what is still not loaded after it. A send without scripts does not need the runtime.
+  // what is still not loaded after it. A send without scripts needs neither the runtime nor the
+  // script sandbox.
   it.each<[string, () => Promise<void>, string[], string[]]>([
     [
       'grpc',
@@ -92,13 +93,13 @@ describe('provider packages', () => {
       'http',
       () => answer('http.cancel', { requestId: 'request-00000001' }),
       ['@postman/tough-cookie'],
-      ['postman-runtime', 'openapi-to-postmanv2'],
+      ['postman-runtime', 'postman-sandbox', 'openapi-to-postmanv2'],
     ],
     [
       'http without scripts',
       () => answer('http.send', { requestId: 'request-00000002', request: plainRequest() }),
       ['postman-collection'],
-      ['postman-runtime', 'openapi-to-postmanv2'],
+      ['postman-runtime', 'postman-sandbox', 'openapi-to-postmanv2'],
     ],
     [
       'http with a script',
@@ -110,7 +111,7 @@ describe('provider packages', () => {
             scripts: { prerequest: '', test: 'pm.test("t", () => {});' },
           },
         }),
-      ['postman-runtime'],
+      ['postman-runtime', 'postman-sandbox'],
       ['openapi-to-postmanv2'],
     ],
     ['import', () => answer('import.openapi', { text: OPENAPI }), ['openapi-to-postmanv2'], []],

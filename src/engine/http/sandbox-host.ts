@@ -3,7 +3,7 @@
 // longer routes the sandbox's console, assertion and error events itself: they are routed here
 // to the send whose item execution they belong to, by the cursor reference of that execution.
 import type { RuntimeHost, SandboxContext } from '../lib/postman-runtime.js';
-import { sandbox as sandboxModule } from '../lib/postman-sandbox.js';
+import { loadSandbox } from '../lib/postman-sandbox.js';
 
 export interface ScriptEvents {
   console(cursor: unknown, level: unknown, ...values: unknown[]): void;
@@ -69,7 +69,7 @@ export class SandboxHost {
 
   static create(options: { scriptTimeoutMs: number; log: HostLog }): Promise<SandboxHost> {
     return new Promise((resolve, reject) => {
-      sandboxModule.createContext({ timeout: options.scriptTimeoutMs }, (error, context) => {
+      loadSandbox().createContext({ timeout: options.scriptTimeoutMs }, (error, context) => {
         if (error) reject(error);
         else resolve(new SandboxHost(context, options.log));
       });

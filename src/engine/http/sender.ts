@@ -19,8 +19,11 @@ export interface CallSignal {
 }
 
 export interface SenderOptions {
-  /** The script sandbox's host, or its coming: sends that run no script never wait for it. */
-  host: SandboxHost | Promise<SandboxHost>;
+  /**
+   * The script sandbox's host, or how to make it: made on the first send or run that goes to the
+   * runtime, so sends that run no script never make one nor wait for it.
+   */
+  host: SandboxHost | (() => Promise<SandboxHost>);
   log: HostLog;
   userAgent?: string;
   scriptTimeoutMs?: number;
@@ -30,7 +33,8 @@ export interface SenderOptions {
 
 export class HttpSender {
   readonly log: HostLog;
-  readonly #hosting: Promise<SandboxHost>;
+  readonly #makeHost: () => Promise<SandboxHost>;
+  #hosting: Promise<SandboxHost> | null = null;
   #host: SandboxHost | null = null;
   #runner: RuntimeRunner | undefined;
   private readonly active = new Map<string, { cancel(): void }>();
@@ -43,17 +47,11 @@ export class HttpSender {
 
   constructor(options: SenderOptions) {
     const host = options.host;
-    if (host instanceof Promise) {
-      this.#hosting = host;
-      host.then(
-        (ready) => {
-          this.#host = ready;
-        },
-        () => {},
-      );
-    } else {
+    if (typeof host === 'function') this.#makeHost = host;
+    else {
       this.#host = host;
       this.#hosting = Promise.resolve(host);
+      this.#makeHost = () => Promise.resolve(host);
     }
     this.log = options.log;
     this.userAgent = options.userAgent ?? USER_AGENT;
@@ -65,6 +63,41 @@ export class HttpSender {
   get host(): SandboxHost {
     if (!this.#host) throw new Error('The script sandbox is not ready');
     return this.#host;
+  }
+
+  /**
+   * The script sandbox, once made, for the send or run about to go to the runtime. Its worker is
+   * started first and boots while the runtime loads here. A sandbox that failed to start is made
+   * again by the next send that needs it.
+   */
+  private hosting(): Promise<SandboxHost> {
+    if (!this.#hosting) {
+      const hosting = this.#makeHost();
+      this.#hosting = hosting;
+      hosting.then(
+        (ready) => {
+          this.#host = ready;
+        },
+        () => {
+          if (this.#hosting === hosting) this.#hosting = null;
+        },
+      );
+    }
+    const hosting = this.#hosting;
+    try {
+      void this.runner;
+    } catch {
+      // The send that needs the runtime fails with this error when it starts.
+    }
+    return hosting;
+  }
+
+  /** Ends the script sandbox, when one was made. */
+  async closeSandbox(): Promise<void> {
+    const hosting = this.#hosting;
+    this.#hosting = null;
+    this.#host = null;
+    if (hosting) await (await hosting).close();
   }
 
   /** The collection runtime's runner, made on the first send or run that goes to it. */
@@ -132,7 +165,7 @@ export class HttpSender {
     };
     if (this.#host) begin(this.#host);
     else {
-      this.#hosting.then(begin, (error: unknown) =>
+      this.hosting().then(begin, (error: unknown) =>
         send.fail(error, 'The script sandbox could not start'),
       );
     }
@@ -193,7 +226,7 @@ export class HttpSender {
       },
     };
     this.active.set(job.runId, waiting);
-    return this.#hosting.then((host) => {
+    return this.hosting().then((host) => {
       if (this.active.get(job.runId) === waiting) this.active.delete(job.runId);
       const result = this.runNow(job, emit, host);
       if (cancelled) this.cancel(job.runId);

@@ -1,10 +1,16 @@
-// The script sandbox, loaded apart from the collection runtime: its worker can then start
-// booting while the runtime itself loads. It is the runtime's own dependency, resolved from the
-// runtime's location so the engine always gets the copy the runtime was built against.
+// The script sandbox, loaded apart from the collection runtime and only when a sandbox is made:
+// its worker can then start booting while the runtime itself loads, and an engine whose sends run
+// no script loads neither. It is the runtime's own dependency, resolved from the runtime's
+// location so the engine always gets the copy the runtime was built against.
 import { createRequire } from 'node:module';
 import type { SandboxModule } from './postman-runtime.js';
 
-const require = createRequire(import.meta.url);
-const runtimeRequire = createRequire(require.resolve('postman-runtime'));
+let loaded: SandboxModule | undefined;
 
-export const sandbox: SandboxModule = runtimeRequire('postman-sandbox');
+export function loadSandbox(): SandboxModule {
+  if (!loaded) {
+    const require = createRequire(import.meta.url);
+    loaded = createRequire(require.resolve('postman-runtime'))('postman-sandbox') as SandboxModule;
+  }
+  return loaded;
+}

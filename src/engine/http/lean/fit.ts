@@ -1,6 +1,6 @@
 // Whether a send may take the lean path: no script at the request or any level above it, an
 // authorization the lean path signs itself, a body it builds itself, and only behaviours it
-// follows (form-data bodies of text fields included). Everything else goes through the collection runtime; the reason says why.
+// follows (form-data bodies of text fields and GraphQL bodies included). Everything else goes through the collection runtime; the reason says why.
 import {
   behaviorOf,
   type HttpRequest,
@@ -8,6 +8,7 @@ import {
   type SendContext,
 } from '../../../shared/http/index.js';
 import type { SendParams } from '../run-options.js';
+import { storedBodyKind } from './graphql-body.js';
 
 type Json = Record<string, unknown>;
 
@@ -173,8 +174,9 @@ export function leanFit(params: SendParams): LeanFit {
   if (requestHasScripts(request)) return { lean: false, reason: 'a script at the request' };
   if (levelsHaveScripts(params.context))
     return { lean: false, reason: 'a script above the request' };
-  const body = request.body.mode;
-  if (body === 'preserved') return { lean: false, reason: 'a body the editor keeps as stored' };
+  if (request.body.mode === 'preserved' && storedBodyKind(request.body.data) === null) {
+    return { lean: false, reason: 'a body the editor keeps as stored' };
+  }
   const auth = effectiveAuth(params);
   if (typeof auth === 'string') return { lean: false, reason: auth };
   const behavior = effectiveBehavior(params);

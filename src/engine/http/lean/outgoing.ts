@@ -11,6 +11,7 @@ import { type HeaderDefinition, type JsonRecord, toCollectionItem } from '../con
 import type { SendParams } from '../run-options.js';
 import type { LeanAuth, LeanBehavior } from './fit.js';
 import { type FormBody, type FormField, formBody } from './form-body.js';
+import { graphqlBody, storedBodyKind } from './graphql-body.js';
 import { type HeaderRecord, type HeaderValue, headerRecord } from './header-record.js';
 import { type LeanProxy, leanProxy, proxyAuthorization, tunnelHeaders } from './proxy.js';
 import { urlEncoder } from './url-encoder.js';
@@ -158,6 +159,15 @@ export function buildOutgoing(
       .filter((field) => field.enabled && field.key.trim() !== '')
       .map((field) => ({ key: resolve(field.key), value: resolve(field.value) }));
     if (fields.length > 0) multipart = fields;
+  } else if (
+    !pruned &&
+    content.mode === 'preserved' &&
+    storedBodyKind(content.data) === 'graphql'
+  ) {
+    body = graphqlBody(content.data as JsonRecord, resolve);
+    if (!hasHeader(headers, 'content-type')) {
+      headers.push({ key: 'Content-Type', value: 'application/json' });
+    }
   }
 
   const system: ListHeader[] = [

@@ -1,11 +1,11 @@
-// The http provider's work: sends requests through the collection runtime and owns the cookie
-// jars. The provider list reaches it through ./manifest.ts, on the first http call. The script
-// sandbox's worker starts first and boots while the sender and the runtime load.
+// The http provider's work: sends requests (through the collection runtime when they run scripts)
+// and owns the cookie jars. The provider list reaches it through ./manifest.ts, on the first http
+// call; the runtime and the script sandbox load on the first send or run that needs them.
 import type { ParamsOf, ResultOf } from '../../../shared/methods/index.js';
 import type { RunSend } from '../../../shared/runner/job.js';
 import { SCRIPT_TIMEOUT_MS, USER_AGENT } from '../../http/constants.js';
 import { type HostLog, SandboxHost } from '../../http/sandbox-host.js';
-import type { HttpSender } from '../../http/sender.js';
+import { HttpSender } from '../../http/sender.js';
 import { createEngineLog } from '../../log.js';
 import type { CallInfo } from '../../provider.js';
 
@@ -32,20 +32,9 @@ export interface HttpProvider {
 export async function createHttpProvider(options: HttpProviderOptions = {}): Promise<HttpProvider> {
   const log = options.log ?? createEngineLog();
   const scriptTimeoutMs = options.scriptTimeoutMs ?? SCRIPT_TIMEOUT_MS;
-  const hosting = SandboxHost.create({ scriptTimeoutMs, log });
-  let Sender: typeof HttpSender;
-  try {
-    ({ HttpSender: Sender } = await import('../../http/sender.js'));
-  } catch (error) {
-    await hosting.then(
-      (host) => host.close(),
-      () => {},
-    );
-    throw error;
-  }
-  // Sends that run no script do not wait for the sandbox; the others wait for it there.
-  const sender = new Sender({
-    host: hosting,
+  // The script sandbox is made by the first send or run that runs a script.
+  const sender = new HttpSender({
+    host: () => SandboxHost.create({ scriptTimeoutMs, log }),
     log,
     userAgent: options.userAgent ?? USER_AGENT,
     scriptTimeoutMs,
@@ -58,7 +47,7 @@ export async function createHttpProvider(options: HttpProviderOptions = {}): Pro
     dropJar: async ({ jar, keep }) => ({ copied: await sender.dropJar(jar, keep) }),
     close: async () => {
       sender.close();
-      await (await hosting).close();
+      await sender.closeSandbox();
     },
   };
 }

@@ -270,6 +270,66 @@ const cases: Case[] = [
     ],
   },
   {
+    name: 'GraphQL bodies: variables as an object, as text, none; a disabled body sends nothing',
+    sends: () => {
+      const graphql = (data: Record<string, unknown>) => ({
+        method: 'POST',
+        body: { mode: 'preserved' as const, label: 'GraphQL', data: { mode: 'graphql', ...data } },
+      });
+      const env = context({ environment: [variable('id', '42'), variable('op', 'Named')] });
+      return [
+        {
+          request: request(
+            `${peer.url}/gql`,
+            graphql({
+              graphql: {
+                query: 'query { a(id: {{id}}) }',
+                variables: { id: '{{id}}', n: 1, list: ['{{op}}'] },
+              },
+            }),
+          ),
+          context: env,
+        },
+        {
+          request: request(`${peer.url}/gql`, {
+            ...graphql({
+              graphql: {
+                query: 'query {{op}} { b }',
+                operationName: '{{op}}',
+                variables: '{"x": {{id}}}',
+              },
+            }),
+            headers: [{ key: 'content-type', value: 'application/graphql+json', enabled: true }],
+          }),
+          context: env,
+        },
+        {
+          request: request(
+            `${peer.url}/gql`,
+            graphql({ graphql: { query: '{ c }', variables: '' } }),
+          ),
+        },
+        { request: request(`${peer.url}/gql`, graphql({})) },
+        {
+          request: request(`${peer.url}/gql`, {
+            method: 'GET',
+            ...{ body: graphql({ graphql: { query: '{ d }' } }).body },
+          }),
+        },
+        {
+          request: request(`${peer.url}/off`, {
+            method: 'PUT',
+            body: {
+              mode: 'preserved',
+              label: 'desactivado',
+              data: { mode: 'raw', raw: 'x', disabled: true },
+            },
+          }),
+        },
+      ];
+    },
+  },
+  {
     name: 'a loop ends at the maximum of redirects',
     sends: () => [
       {

@@ -99,18 +99,28 @@ const cases: { name: string; params: Omit<SendParams, 'requestId'>; reason: stri
     reason: null,
   },
   {
-    name: 'a GraphQL body kept as stored',
+    name: 'a file body kept as stored',
     params: {
       request: request(URL, {
         method: 'POST',
         body: {
           mode: 'preserved',
-          label: 'GraphQL',
-          data: { mode: 'graphql', graphql: { query: '{a}' } },
+          label: 'Binario',
+          data: { mode: 'file', file: { src: '/a' } },
         },
       }),
     },
     reason: 'a body the editor keeps as stored',
+  },
+  {
+    name: 'a GraphQL body, and a disabled one of any kind',
+    params: {
+      request: request(URL, {
+        method: 'POST',
+        body: { mode: 'preserved', label: 'GraphQL', data: { mode: 'graphql', graphql: {} } },
+      }),
+    },
+    reason: null,
   },
   {
     name: 'a proxy with credentials',
