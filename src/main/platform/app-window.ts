@@ -243,6 +243,10 @@ export class AppWindow {
         waitForDebuggerOnStart: true,
         flatten: true,
       }),
+      // A new window's first navigation can leave before its target is closed. This window
+      // answers or fails each of its own requests itself, so a request that reaches the
+      // browser-wide rule belongs to no page of ours and is refused.
+      connection.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
       denyPermissions(connection),
       connection.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
     ];
@@ -332,6 +336,15 @@ export class AppWindow {
     const { connection, log } = this.options;
     const { requestId, request } = event;
     const origin = originOf(request.url);
+    if (sessionId === undefined) {
+      log(`Refused a request from outside the window to ${origin ?? 'an address without origin'}`);
+      await connection
+        .send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+        .catch(() => {
+          // The request is gone already.
+        });
+      return;
+    }
     try {
       let response: AppResponse | null = null;
       const held = this.heldPart(request.url, origin, sessionId);

@@ -69,7 +69,8 @@ async function withBrowser<T>(run: (browser: BrowserProcess) => Promise<T>): Pro
 async function evaluate(browser: BrowserProcess, sessionId: string, expression: string) {
   const answer = await browser.connection.send(
     'Runtime.evaluate',
-    { expression, awaitPromise: true, returnByValue: true },
+    // As if the user had clicked: a popup is not refused by the popup blocker before our rules.
+    { expression, awaitPromise: true, returnByValue: true, userGesture: true },
     sessionId,
   );
   if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.text);
@@ -157,10 +158,26 @@ describe('app window hardening', () => {
       });
       await new Promise<void>((resolve) => window.onFirstPaint(resolve));
       hits.length = 0;
+      // Another debugging client (a test driver, say) may let a new window run before this
+      // window closes it: its first navigation then starts while its target still exists, and
+      // only the browser-wide rule stands in the way.
+      const { connection } = browser;
+      const send = connection.send.bind(connection);
+      connection.send = (async (...args: Parameters<typeof send>) => {
+        if (args[0] === 'Target.closeTarget') await new Promise((r) => setTimeout(r, 500));
+        return send(...args);
+      }) as typeof send;
+      connection.on('Target.attachedToTarget', ({ sessionId, targetInfo }, from) => {
+        if (from === undefined && targetInfo.type === 'page' && targetInfo.openerId) {
+          void send('Runtime.runIfWaitingForDebugger', undefined, sessionId).catch(() => {});
+        }
+      });
       const paused = new Set<string>();
+      const pausedInWindow = new Set<string>();
       const framedPaused = new Promise<void>((resolve) =>
-        browser.connection.on('Fetch.requestPaused', ({ request }) => {
+        connection.on('Fetch.requestPaused', ({ request }, from) => {
           paused.add(request.url);
+          if (from !== undefined) pausedInWindow.add(request.url);
           if (request.url === `${peer}/framed`) resolve();
         }),
       );
@@ -190,8 +207,11 @@ describe('app window hardening', () => {
         `(() => { try { return frames[0].location.href; } catch { return 'cross-origin'; } })()`,
       );
       expect(frameUrl).not.toBe(`${peer}/framed`);
-      expect(paused.has(`${peer}/popup`)).toBe(false);
+      // Nothing left the browser; the popup's request was stopped by the browser-wide rule, never
+      // by the window's own handler (which would have answered it as one of the window's own).
       expect(hits).toEqual([]);
+      expect(pausedInWindow.has(`${peer}/popup`)).toBe(false);
+      expect(paused.has(`${peer}/popup`)).toBe(true);
     });
   });
 });
