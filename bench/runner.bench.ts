@@ -101,7 +101,8 @@ const bench: BenchModule = {
       /** The rate between the first and the last arrival of the run just ended. */
       const running = async () => {
         const { count, ms } = await server.span();
-        if (count !== ITERATIONS) throw new Error(`the server saw ${count} of ${ITERATIONS} requests`);
+        if (count !== ITERATIONS)
+          throw new Error(`the server saw ${count} of ${ITERATIONS} requests`);
         return ((count - 1) * 1000) / ms;
       };
       const floorMs = await nodeLoop(server.port, ITERATIONS, FLOOR_REQUEST);
