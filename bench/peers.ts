@@ -21,7 +21,12 @@ const SERVER_SOURCE = `
 const http = require('node:http');
 const BIG = ${BIG_BODY};
 const chunk = Buffer.alloc(1024 * 1024, 'b');
+let first = 0;
+let last = 0;
+let count = 0;
 const server = http.createServer((req, res) => {
+  last = performance.now();
+  if (count++ === 0) first = last;
   req.resume();
   req.on('end', () => {
     if (req.url.startsWith('/big')) {
@@ -43,11 +48,24 @@ const server = http.createServer((req, res) => {
 });
 server.keepAliveTimeout = 60000;
 server.listen(0, '127.0.0.1', () => process.send(server.address().port));
+// The span of the requests received since the last question: first to last arrival.
+process.on('message', () => {
+  process.send({ count, ms: last - first });
+  first = last = count = 0;
+});
 process.on('disconnect', () => process.exit(0));
 `;
 
+/** Requests a server received, and the time from the first to the last of them. */
+export interface ArrivalSpan {
+  count: number;
+  ms: number;
+}
+
 export interface BenchServer {
   port: number;
+  /** The arrivals since the previous call (or the start), measured by the server itself. */
+  span(): Promise<ArrivalSpan>;
   stop(): Promise<void>;
 }
 
@@ -61,6 +79,11 @@ export async function startBenchServer(): Promise<BenchServer> {
   });
   return {
     port,
+    span: () =>
+      new Promise<ArrivalSpan>((resolve) => {
+        child.once('message', (message) => resolve(message as ArrivalSpan));
+        child.send('span');
+      }),
     stop: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => resolve());

@@ -1,7 +1,9 @@
 // The collection runner on the command line, side by side against one local server: `varnel run`
 // and `newman run` on the same generated collections (a GET with two pm.test assertions, and the
 // same GET without any script) for 1000 iterations, each as the command a user types (process
-// start included), and a plain Node keep-alive loop of the same GETs as the floor.
+// start included), and a plain Node keep-alive loop of the same GETs as the floor. Each run is also
+// timed by the server, from its first request's arrival to its last: the rate while running,
+// without either command's start-up and exit.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -94,11 +96,25 @@ const bench: BenchModule = {
       await newman(20);
       await nodeLoop(server.port, 50, FLOOR_REQUEST);
 
+      await server.span();
+
+      /** The rate between the first and the last arrival of the run just ended. */
+      const running = async () => {
+        const { count, ms } = await server.span();
+        if (count !== ITERATIONS)
+          throw new Error(`the server saw ${count} of ${ITERATIONS} requests`);
+        return ((count - 1) * 1000) / ms;
+      };
       const floorMs = await nodeLoop(server.port, ITERATIONS, FLOOR_REQUEST);
+      await server.span();
       const newmanMs = await newman(ITERATIONS);
+      const newmanRunning = await running();
       const varnelMs = await varnel(ITERATIONS);
+      const varnelRunning = await running();
       const newmanPlainMs = await newman(ITERATIONS, plainFile);
+      const newmanPlainRunning = await running();
       const varnelPlainMs = await varnel(ITERATIONS, plainFile);
+      const varnelPlainRunning = await running();
       const perSecond = (ms: number) => (ITERATIONS * 1000) / ms;
       const floor = perSecond(floorMs);
       const newmanRate = perSecond(newmanMs);
@@ -127,6 +143,30 @@ const bench: BenchModule = {
       report.figure({
         name: 'newman run, same collection without scripts, 1000 iterations',
         value: newmanPlain,
+        unit: 'req/s',
+      });
+      report.figure({
+        name: 'varnel run, GET with 2 assertions, while running (first to last arrival)',
+        value: varnelRunning,
+        unit: 'req/s',
+        ratio: varnelRunning / newmanRunning,
+        peer: 'newman run, same span',
+      });
+      report.figure({
+        name: 'newman run, GET with 2 assertions, while running',
+        value: newmanRunning,
+        unit: 'req/s',
+      });
+      report.figure({
+        name: 'varnel run, GET without scripts, while running (first to last arrival)',
+        value: varnelPlainRunning,
+        unit: 'req/s',
+        ratio: varnelPlainRunning / newmanPlainRunning,
+        peer: 'newman run, same span',
+      });
+      report.figure({
+        name: 'newman run, GET without scripts, while running',
+        value: newmanPlainRunning,
         unit: 'req/s',
       });
       report.figure({

@@ -7,11 +7,9 @@ import { parseCurl } from '../shared/curl-import/index.js';
 import { WindowStoreContext } from './app/use-window.js';
 import { disconnectedBridge } from './bridge/disconnected-bridge.js';
 import { windowBridge } from './bridge/window-bridge.js';
-import { loadCodeViews } from './editor/code-views.js';
 import { Confirmations } from './frame/confirm.js';
 import { Frame } from './frame/Frame.js';
 import { installCommandReader } from './request/curl-paste.js';
-import { loadBodyTools } from './response/body-work.js';
 import { createWindowStore } from './store/window-store.js';
 import './styles/app.css';
 
@@ -41,15 +39,3 @@ if (root) {
     </StrictMode>,
   );
 }
-
-// The code editors and the body tools load once the window has drawn, before a screen asks.
-window.requestIdleCallback(
-  () => {
-    for (const load of [loadCodeViews, loadBodyTools]) {
-      load().catch(() => {
-        // A screen that needs it asks again.
-      });
-    }
-  },
-  { timeout: 500 },
-);

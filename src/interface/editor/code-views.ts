@@ -1,6 +1,6 @@
 // CodeMirror, behind the code editor and the code viewer, is loaded apart from the rest of the
-// interface: the window draws without it, and it follows as soon as the page is idle or a screen
-// shows a code view, whichever comes first.
+// interface: the window draws without it, and it loads when a screen first shows a code view. A
+// window that shows none never holds it (it is about a third of the interface's code).
 import { useSyncExternalStore } from 'react';
 
 type CodeViews = typeof import('./code-mirror-views.js');

@@ -36,9 +36,9 @@ const inline = (text: string) => ({ where: 'inline' as const, text });
 
 /**
  * The decoding, formatting and filtering of bodies (with the XML and JSONPath libraries) load
- * with the first response, not with the window.
+ * with the first response, not with the window: a window that shows none never holds them.
  */
-export const loadBodyTools = () =>
+const loadBodyTools = () =>
   Promise.all([import('./analyse.js'), import('./body-filters.js')]).then(
     ([{ analyseBody }, { BodyFilters }]) => ({ analyseBody, BodyFilters }),
   );
