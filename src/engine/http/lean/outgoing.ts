@@ -22,6 +22,8 @@ const require = createRequire(import.meta.url);
 const runtimeRequire = createRequire(require.resolve('postman-runtime'));
 
 const lowerCase: (text: string) => string = runtimeRequire('lodash').lowerCase;
+const stripJsonComments: (text: string, options: { whitespace: boolean }) => string =
+  runtimeRequire('strip-json-comments');
 const RUNTIME_VERSION: string = runtimeRequire('postman-runtime/package.json').version;
 
 /** Methods whose body the runtime leaves out. */
@@ -156,7 +158,9 @@ export function buildOutgoing(
   const content = request.body;
   if (!pruned && content.mode === 'raw') {
     const raw = resolve(content.raw);
-    if (raw !== '') body = raw;
+    // The runtime takes the comments out of a JSON body before it goes out.
+    const json = content.language === 'json' && (raw.includes('//') || raw.includes('/*'));
+    if (raw !== '') body = json ? stripJsonComments(raw, { whitespace: false }) : raw;
   } else if (!pruned && content.mode === 'urlencoded') {
     const fields = resolvedFields(content.fields, resolve);
     if (fields.length > 0) form = urlencodedBody(fields);

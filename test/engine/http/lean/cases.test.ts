@@ -342,6 +342,21 @@ const cases: Case[] = [
     ],
   },
   {
+    name: 'comments leave a JSON body, not a text one; URLs in strings stay',
+    sends: () => {
+      const raw = '{\n  // the id\n  "id": 1, /* inline */ "url": "http://x//y"\n}';
+      return [
+        { request: request(`${peer.url}/json`, { method: 'POST', body: body(raw) }) },
+        {
+          request: request(`${peer.url}/text`, {
+            method: 'POST',
+            body: { mode: 'raw', language: 'text', raw },
+          }),
+        },
+      ];
+    },
+  },
+  {
     name: 'a loop ends at the maximum of redirects',
     sends: () => [
       {
