@@ -168,14 +168,25 @@ function effectiveBehavior(params: SendParams): LeanBehavior | string {
   };
 }
 
+export interface LeanFitOptions {
+  /**
+   * Whether a body file picked by its path may go the lean way: a single send's files come with
+   * it; a run's are gathered for the whole run, so a run with one stays on the runtime.
+   */
+  fileBodies?: boolean;
+}
+
 /** Whether the send fits the lean path, with the auth and behaviours it then follows. */
-export function leanFit(params: SendParams): LeanFit {
+export function leanFit(params: SendParams, options: LeanFitOptions = {}): LeanFit {
   const request = params.request;
   if (requestHasScripts(request)) return { lean: false, reason: 'a script at the request' };
   if (levelsHaveScripts(params.context))
     return { lean: false, reason: 'a script above the request' };
-  if (request.body.mode === 'preserved' && storedBodyKind(request.body.data) === null) {
-    return { lean: false, reason: 'a body the editor keeps as stored' };
+  if (request.body.mode === 'preserved') {
+    const kind = storedBodyKind(request.body.data);
+    if (kind === null || (kind === 'file' && !options.fileBodies)) {
+      return { lean: false, reason: 'a body the editor keeps as stored' };
+    }
   }
   const auth = effectiveAuth(params);
   if (typeof auth === 'string') return { lean: false, reason: auth };

@@ -45,9 +45,19 @@ export function graphqlBody(stored: Json, resolve: Resolve): string {
   return `{${parts.join(',')}}`;
 }
 
-/** Whether a body kept as stored is one the lean path writes: GraphQL, or any disabled body. */
-export function storedBodyKind(data: unknown): 'graphql' | 'disabled' | null {
+/**
+ * Whether a body kept as stored is one the lean path writes: GraphQL, a file picked by its path,
+ * or any disabled body.
+ */
+export function storedBodyKind(data: unknown): 'graphql' | 'file' | 'disabled' | null {
   if (!isRecord(data)) return null;
   if (data.disabled === true) return 'disabled';
-  return data.mode === 'graphql' ? 'graphql' : null;
+  if (data.mode === 'graphql') return 'graphql';
+  if (data.mode === 'file') {
+    const file = data.file;
+    // A file given inline (base64, without a path) goes through the runtime.
+    if (isRecord(file) && file.src === undefined && file.content !== undefined) return null;
+    return 'file';
+  }
+  return null;
 }

@@ -145,9 +145,11 @@ export function startHop(request: HopRequest, setup: HopSetup, events: HopEvents
 
   withCookies(request, setup, () => {
     if (aborted) return;
-    const { url, method, headers, body, form } = request;
-    if (form !== null) {
-      if (!headers.has('content-length')) headers.set('Content-Length', String(form.bytes.length));
+    const { url, method, headers, body, form, file } = request;
+    // A form's and a file's length go in after the cookies, as the requester sets them.
+    const deferred = form?.bytes ?? file;
+    if (deferred !== null) {
+      if (!headers.has('content-length')) headers.set('Content-Length', String(deferred.length));
     } else if (body === null && !headers.has('content-length') && !NO_LENGTH_METHODS.has(method)) {
       headers.set('Content-Length', '0');
     }
@@ -234,7 +236,7 @@ export function startHop(request: HopRequest, setup: HopSetup, events: HopEvents
       } else idle();
     });
     // The body goes with the header block in one write.
-    if (form !== null) current.end(form.bytes);
+    if (deferred !== null) current.end(deferred);
     else if (body !== null) current.end(body);
     else current.end();
     hop.sent = {

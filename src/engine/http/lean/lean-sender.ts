@@ -10,7 +10,9 @@ import { MAX_RESPONSE_BYTES } from '../../../shared/http/index.js';
 import { sdk } from '../../lib/postman-collection.js';
 import type { CookieJar } from '../../lib/postman-runtime.js';
 import { maskableSecrets, maskWith, networkSecrets } from '../../masking.js';
+import { FILE_REFUSED } from '../constants.js';
 import { errorCode, messageOf } from '../errors.js';
+import type { FileRefusal } from '../network-options.js';
 import { maskOutcome } from '../response-reading.js';
 import type { SendParams } from '../run-options.js';
 import type { HopTiming } from '../timings.js';
@@ -33,6 +35,8 @@ export interface LeanPlan {
   readonly tls: TlsOptions;
   readonly proxy: LeanProxy | null;
   readonly secrets: readonly string[];
+  /** A body file the send may not read: it fails without going out. */
+  readonly refusal: FileRefusal | null;
 }
 
 export type LeanPreparation = { plan: LeanPlan } | { plan: null; reason: string };
@@ -73,12 +77,13 @@ export class LeanSender {
 
   /** The lean plan of a send, or why it goes through the runtime. Nothing is sent here. */
   prepare(params: SendParams): LeanPreparation {
-    const fit = leanFit(params);
+    const fit = leanFit(params, { fileBodies: true });
     if (!fit.lean) return { plan: null, reason: fit.reason };
     let request: HopRequest;
     let proxy: LeanProxy | null;
+    let refusal: FileRefusal | null;
     try {
-      ({ request, proxy } = buildOutgoing(
+      ({ request, proxy, refusal } = buildOutgoing(
         params,
         fit.auth,
         fit.behavior,
@@ -99,7 +104,7 @@ export class LeanSender {
       ...environment.filter((v) => v.secret === true).map((v) => v.value),
       ...networkSecrets(params.network),
     ]);
-    return { plan: { params, request, behavior: fit.behavior, tls, proxy, secrets } };
+    return { plan: { params, request, behavior: fit.behavior, tls, proxy, secrets, refusal } };
   }
 
   /** Sends a prepared plan with the jar the send's cookies go through. */
@@ -143,6 +148,19 @@ class Exchange implements LeanSend {
       ownCookie: plan.request.headers.get('cookie'),
       proxy: plan.proxy,
     };
+    if (plan.refusal) {
+      // As the runtime has it: the failed read is told on the console, and nothing goes out.
+      const { code, message } = plan.refusal;
+      const scripts = {
+        tests: [],
+        console: [{ level: 'warn' as const, text: `Binary file load error: ${FILE_REFUSED}` }],
+        errors: [],
+      };
+      queueMicrotask(() =>
+        this.#settle({ kind: 'error', code, message, elapsedMs: this.#elapsed(), scripts }),
+      );
+      return;
+    }
     this.#start({ ...plan.request, headers: plan.request.headers.copy() });
   }
 

@@ -8,7 +8,9 @@ import type { Url } from 'node:url';
 import type * as Sdk from 'postman-collection';
 import type { KeyValue } from '../../../shared/http/index.js';
 import { sdk } from '../../lib/postman-collection.js';
+import { FILE_MISSING, FILE_NOT_SENT } from '../constants.js';
 import { type HeaderDefinition, type JsonRecord, toCollectionItem } from '../convert.js';
+import { bodyFileMap, type FileRefusal, isVirtualFile } from '../network-options.js';
 import type { SendParams } from '../run-options.js';
 import type { LeanAuth, LeanBehavior } from './fit.js';
 import { type FormBody, type FormField, formBody } from './form-body.js';
@@ -38,6 +40,8 @@ export interface OutgoingRequest {
   body: string | null;
   /** A multipart body instead, or null; its length is set after the cookies. */
   form: FormBody | null;
+  /** The bytes of a file body instead, or null; its length is set after the cookies. */
+  file: Buffer | null;
   /** The headers its CONNECT carries, for a request that tunnels through a proxy. */
   tunnel: Record<string, HeaderValue> | null;
 }
@@ -45,6 +49,36 @@ export interface OutgoingRequest {
 export interface OutgoingSend {
   request: OutgoingRequest;
   proxy: LeanProxy | null;
+  /** Why the send may not go out at all: a body file that was not picked, or is gone. */
+  refusal: FileRefusal | null;
+}
+
+/** The picked file a file body names, as the runtime's file reader answers for it. */
+function bodyFile(
+  data: JsonRecord,
+  network: SendParams['network'],
+  resolve: Resolve,
+): { bytes: Buffer | null; refusal: FileRefusal | null } {
+  const file = data.file;
+  const src = file && typeof file === 'object' ? (file as JsonRecord).src : undefined;
+  // Without a usable path the runtime tells of a failed read on the console: that goes through it.
+  if (typeof src !== 'string') throw new NotLean('a file body without a path');
+  const path = resolve(src);
+  if (path === '' || isVirtualFile(path)) throw new NotLean('a file body without a usable path');
+  const bytes = bodyFileMap(network?.files).get(path);
+  if (bytes === undefined) {
+    return {
+      bytes: null,
+      refusal: { code: FILE_NOT_SENT.code, message: FILE_NOT_SENT.message(path) },
+    };
+  }
+  if (bytes === null) {
+    return {
+      bytes: null,
+      refusal: { code: FILE_MISSING.code, message: FILE_MISSING.message(path) },
+    };
+  }
+  return { bytes, refusal: null };
 }
 
 /** Why a request cannot take the lean path after all, found while building it. */
@@ -154,8 +188,16 @@ export function buildOutgoing(
   let body: string | null = null;
   let form: string | null = null;
   let multipart: FormField[] | null = null;
+  let file: Buffer | null = null;
+  let refusal: FileRefusal | null = null;
   const pruned = METHODS_WITHOUT_BODY.has(method.toLowerCase());
   const content = request.body;
+  // A file body is read whatever the method: a file that may not be read stops the send.
+  if (content.mode === 'preserved' && storedBodyKind(content.data) === 'file') {
+    const read = bodyFile(content.data as JsonRecord, params.network, resolve);
+    refusal = read.refusal;
+    if (!pruned) file = read.bytes;
+  }
   if (!pruned && content.mode === 'raw') {
     const raw = resolve(content.raw);
     // The runtime takes the comments out of a JSON body before it goes out.
@@ -208,7 +250,8 @@ export function buildOutgoing(
     record.set('Content-Length', String(Buffer.byteLength(body)));
   }
   return {
-    request: { method, url: nodeUrl, headers: record, body, form: written, tunnel },
+    request: { method, url: nodeUrl, headers: record, body, form: written, file, tunnel },
     proxy,
+    refusal,
   };
 }

@@ -72,10 +72,12 @@ export function nextRequest(
   let method = previous.method;
   let body = previous.body;
   let fields = previous.form?.fields ?? null;
+  let file = previous.file;
   if (!behavior.followOriginalHttpMethod && status !== 401 && status !== 307 && status !== 308) {
     if (method !== 'HEAD') method = 'GET';
     body = null;
     fields = null;
+    file = null;
     headersNext.remove('content-type');
     headersNext.remove('content-length');
   }
@@ -93,7 +95,7 @@ export function nextRequest(
   }
   return {
     kind: 'follow',
-    request: { method, url, headers: headersNext, body, form, tunnel },
+    request: { method, url, headers: headersNext, body, form, file, tunnel },
     sameOrigin,
   };
 }

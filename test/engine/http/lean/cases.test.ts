@@ -357,6 +357,86 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'file bodies: a picked file, an empty one, one by a variable, after a 302, under a GET',
+    sends: () => {
+      const fileBody = (src: string) => ({
+        mode: 'preserved' as const,
+        label: 'Binario',
+        data: { mode: 'file', file: { src } },
+      });
+      const files = net0({
+        files: [
+          { path: '/data/photo.png', content: Buffer.from([0, 1, 2, 255]).toString('base64') },
+          { path: '/data/empty.bin', content: '' },
+        ],
+      });
+      return [
+        {
+          request: request(`${peer.url}/upload`, {
+            method: 'PUT',
+            body: fileBody('/data/photo.png'),
+          }),
+          network: files,
+        },
+        {
+          request: request(`${peer.url}/upload`, {
+            method: 'POST',
+            body: fileBody('/data/empty.bin'),
+          }),
+          network: files,
+        },
+        {
+          request: request(`${peer.url}/upload`, {
+            method: 'POST',
+            body: fileBody('{{dir}}/photo.png'),
+          }),
+          network: files,
+          context: context({ environment: [variable('dir', '/data')] }),
+        },
+        {
+          request: request(`${peer.url}/redirect/302?to=/final`, {
+            method: 'POST',
+            body: fileBody('/data/photo.png'),
+          }),
+          network: files,
+        },
+        {
+          request: request(`${peer.url}/get`, { method: 'GET', body: fileBody('/data/photo.png') }),
+          network: files,
+        },
+      ];
+    },
+  },
+  {
+    name: 'a body file that was not picked, or is gone, stops the send before it goes out',
+    sends: () => {
+      const fileBody = (src: string) => ({
+        mode: 'preserved' as const,
+        label: 'Binario',
+        data: { mode: 'file', file: { src } },
+      });
+      const files = net0({ files: [{ path: '/data/gone.bin', content: null }] });
+      return [
+        {
+          request: request(`${peer.url}/never`, { method: 'POST', body: fileBody('/etc/passwd') }),
+          network: files,
+        },
+        {
+          request: request(`${peer.url}/never`, {
+            method: 'POST',
+            body: fileBody('/data/gone.bin'),
+          }),
+          network: files,
+        },
+        {
+          request: request(`${peer.url}/never`, { method: 'GET', body: fileBody('/etc/passwd') }),
+          network: files,
+        },
+        { request: request(`${peer.url}/sent`) },
+      ];
+    },
+  },
+  {
     name: 'a loop ends at the maximum of redirects',
     sends: () => [
       {

@@ -99,14 +99,14 @@ const cases: { name: string; params: Omit<SendParams, 'requestId'>; reason: stri
     reason: null,
   },
   {
-    name: 'a file body kept as stored',
+    name: 'a file given inline rather than by its path',
     params: {
       request: request(URL, {
         method: 'POST',
         body: {
           mode: 'preserved',
           label: 'Binario',
-          data: { mode: 'file', file: { src: '/a' } },
+          data: { mode: 'file', file: { content: 'AAEC' } },
         },
       }),
     },
