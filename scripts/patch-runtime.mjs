@@ -151,6 +151,107 @@ export const COLLECTION_PATCHES = [
       '    if (meta) {',
     ].join('\n'),
   },
+  // The JSON form of every property walks its own keys in a loop, as lodash's reduce walks them;
+  // array-likes and prototypes, which lodash walks otherwise, still go through lodash.
+  {
+    file: 'lib/collection/property-base.js',
+    original: [
+      '    toJSON () {',
+      '        return _.reduce(this, function (accumulator, value, key) {',
+    ].join('\n'),
+    patched: ['    toJSON () {', '        var step = function (accumulator, value, key) {'].join(
+      '\n',
+    ),
+  },
+  {
+    file: 'lib/collection/property-base.js',
+    original: [
+      '            return accumulator;',
+      '        }, {});',
+      '    },',
+      '',
+      '    /**',
+      '     * Returns the meta keys',
+    ].join('\n'),
+    patched: [
+      '            return accumulator;',
+      '        };',
+      '',
+      '        var self = this,',
+      '            Ctor = self && self.constructor,',
+      '            result,',
+      '            keys,',
+      '            i;',
+      '',
+      '        if (self !== null && self !== undefined && !_.isArrayLike(self) &&',
+      "            self !== ((typeof Ctor === 'function' && Ctor.prototype) || Object.prototype)) {",
+      '            keys = Object.keys(self);',
+      '            result = {};',
+      '            for (i = 0; i < keys.length; i++) { result = step(result, self[keys[i]], keys[i]); }',
+      '',
+      '            return result;',
+      '        }',
+      '',
+      '        return _.reduce(self, step, {});',
+      '    },',
+      '',
+      '    /**',
+      '     * Returns the meta keys',
+    ].join('\n'),
+  },
+  // Every list reads three flags of its item type with getOwn: an own key, or a plain key of a
+  // function, is answered without lodash's path parsing (with the same answer); any other lookup
+  // still goes through lodash's has.
+  {
+    file: 'lib/util.js',
+    original: [
+      '    getOwn (obj, prop, def) {',
+      '        return _.has(obj, prop) ? obj[prop] : def;',
+      '    },',
+    ].join('\n'),
+    patched: [
+      '    getOwn (obj, prop, def) {',
+      "        if (obj !== null && obj !== undefined && typeof prop === 'string') {",
+      '            if (Object.prototype.hasOwnProperty.call(obj, prop)) { return obj[prop]; }',
+      "            if (typeof obj === 'function' && prop.indexOf('.') === -1 && prop.indexOf('[') === -1) { return def; }",
+      '        }',
+      '',
+      '        return _.has(obj, prop) ? obj[prop] : def;',
+      '    },',
+    ].join('\n'),
+  },
+  // A list's own fields are set one by one instead of through lodash's assign (same fields, same
+  // order, same values).
+  {
+    file: 'lib/collection/property-list.js',
+    original: [
+      '        this.setParent(parent); // save reference to parent',
+      '        _.assign(this, /** @lends PropertyList.prototype */ {',
+    ].join('\n'),
+    patched: [
+      '        this.setParent(parent); // save reference to parent',
+      '        var fields = /** @lends PropertyList.prototype */ {',
+    ].join('\n'),
+  },
+  {
+    file: 'lib/collection/property-list.js',
+    original: [
+      '            Type: type',
+      '        });',
+      '',
+      '        // if the type this list holds has its own index key, then use the same',
+    ].join('\n'),
+    patched: [
+      '            Type: type',
+      '        };',
+      '',
+      '        this.members = fields.members;',
+      '        this.reference = fields.reference;',
+      '        this.Type = fields.Type;',
+      '',
+      '        // if the type this list holds has its own index key, then use the same',
+    ].join('\n'),
+  },
 ];
 
 function count(text, part) {
