@@ -97,6 +97,35 @@ export function readResponse(
   };
 }
 
+/** What a body cut short fails with: what Node reports when a connection closes mid-body. */
+export const CUT_SHORT = { code: 'ECONNRESET', message: 'aborted' } as const;
+
+/**
+ * Whether the connection closed before the body that Content-Length announced had all arrived.
+ * The requester hands such a body over as if it were whole. Only a body sent without a content
+ * coding can be held against the length (a decoded body has a length of its own).
+ */
+export function cutShort(response: HttpResponse): boolean {
+  const { status, sent, headers, body } = response;
+  if (sent.method.toUpperCase() === 'HEAD' || status < 200 || status === 204 || status === 304) {
+    return false;
+  }
+  const lengths: string[] = [];
+  for (const { key, value } of headers) {
+    const name = key.toLowerCase();
+    if (
+      name === 'content-encoding' &&
+      value.trim() !== '' &&
+      value.trim().toLowerCase() !== 'identity'
+    ) {
+      return false;
+    }
+    if (name === 'content-length') lengths.push(value.trim());
+  }
+  if (lengths.length !== 1 || !/^\d{1,15}$/.test(lengths[0] ?? '')) return false;
+  return body.byteLength < Number(lengths[0]);
+}
+
 /** The last hop as the runtime transmitted it; else the runtime's request; else the plan. */
 function sentOf(request: unknown, history: unknown, planned: PlannedRequest): HttpResponse['sent'] {
   const data = rec(rec(history)?.execution)?.data;

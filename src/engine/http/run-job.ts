@@ -21,7 +21,7 @@ import type { CookieJar, RunCallbacks, RuntimeRun, RuntimeRunner } from '../lib/
 import { type CollectionDefinition, toCollection, toCollectionItem } from './convert.js';
 import { errorCode, messageOf } from './errors.js';
 import { type FileRefusal, jobNetworkOptions, reportingRefusals } from './network-options.js';
-import { maskOutcome, readResponse, rec } from './response-reading.js';
+import { CUT_SHORT, cutShort, maskOutcome, readResponse, rec } from './response-reading.js';
 import { RunResultBatches, sendFailed } from './run-results.js';
 import type { HostLog, SandboxHost } from './sandbox-host.js';
 import { type CollectorCallbacks, diff, ScriptCollector, snapshot } from './scripts.js';
@@ -313,11 +313,13 @@ export class RunJobExecution {
           return;
         }
         const planned = this.#job.items[current.index]?.request;
-        current.response = readResponse(
+        const read = readResponse(
           { response, request, cookies, history },
           { method: planned?.method ?? 'GET', url: planned?.url ?? '' },
           current.elapsed(),
         );
+        if (cutShort(read)) current.failure ??= { ...CUT_SHORT };
+        else current.response = read;
       },
       item: (
         _err: unknown,

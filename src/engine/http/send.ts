@@ -9,7 +9,7 @@ import type { RunCallbacks, RuntimeRun } from '../lib/postman-runtime.js';
 import { networkSecrets } from '../masking.js';
 import { errorCode, messageOf } from './errors.js';
 import type { FileRefusal } from './network-options.js';
-import { maskOutcome, readResponse, rec } from './response-reading.js';
+import { CUT_SHORT, cutShort, maskOutcome, readResponse, rec } from './response-reading.js';
 import type { RunScopes, SendParams } from './run-options.js';
 import type { HostLog, SandboxHost } from './sandbox-host.js';
 import { diff, ScriptCollector, snapshot } from './scripts.js';
@@ -231,11 +231,9 @@ export class Send {
           return;
         }
         const planned = this.#params.request;
-        this.#response = readResponse(
-          { response, request, cookies, history },
-          planned,
-          this.elapsed(),
-        );
+        const read = readResponse({ response, request, cookies, history }, planned, this.elapsed());
+        if (cutShort(read)) this.#failure ??= { ...CUT_SHORT };
+        else this.#response = read;
       },
       item: (_err: unknown, _c: unknown, _i: unknown, _v: unknown, result: unknown) => {
         if (rec(result)?.isSkipped === true) this.#skipped = true;

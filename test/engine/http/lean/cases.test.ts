@@ -5,6 +5,7 @@
 import type net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NetworkOptions } from '../../../../src/shared/http/index.js';
+import type { RunJob, RunSend } from '../../../../src/shared/runner/job.js';
 import {
   createTestCa,
   type ProxyServer,
@@ -15,7 +16,7 @@ import {
   type TestCa,
   type TlsServer,
 } from '../../../peers/http/index.js';
-import { context, request, type SendArgs, variable } from '../harness.js';
+import { context, request, type SendArgs, script, variable } from '../harness.js';
 import {
   type BothPaths,
   bothPaths,
@@ -68,6 +69,20 @@ function route(head: string, socket: net.Socket): Buffer | 'handled' | null {
     return 'handled';
   }
   if (url.pathname === '/status-text') return reply('200 Très bien', []);
+  // A tenth of the body its length announces, then the connection closes.
+  if (url.pathname === '/cut') {
+    const coding = url.searchParams.get('coding');
+    const lines = [
+      'HTTP/1.1 200 OK',
+      'Content-Length: 100',
+      ...(coding ? [`Content-Encoding: ${coding}`] : []),
+    ];
+    // A HEAD answer has its headers only; it stays whole.
+    if (head.startsWith('HEAD ')) return Buffer.from(`${lines.join('\r\n')}\r\n\r\n`, 'latin1');
+    socket.write(`${lines.join('\r\n')}\r\n\r\n0123456789`);
+    setTimeout(() => socket.destroy(), 20);
+    return 'handled';
+  }
   return null;
 }
 
@@ -720,6 +735,63 @@ describe('through an authenticating proxy, both ways', () => {
     expect(seen[1]).toEqual([expect.objectContaining({ kind, credentials: `${user}:proxy-pass` })]);
     expect(outcomes[1]).toEqual(outcomes[0]);
     expect(JSON.stringify(outcomes[1])).not.toContain('proxy-pass');
+  });
+});
+
+describe('a body cut short', () => {
+  it.each([
+    ['GET', 'identity'],
+    ['POST', ''],
+  ])(
+    'a %s whose connection closes mid-body fails on both paths (coding %j)',
+    async (method, coding) => {
+      for (const sender of [paths.runtime, paths.lean]) {
+        const outcome = await sendWith(sender, {
+          request: request(`${peer.url}/cut${coding ? `?coding=${coding}` : ''}`, { method }),
+        });
+        expect(outcome).toMatchObject({ kind: 'error', code: 'ECONNRESET' });
+      }
+    },
+  );
+
+  it('a run through the runtime fails the send the same way', async () => {
+    const sends: RunSend[] = [];
+    const job: RunJob = {
+      runId: 'run-cut-short',
+      items: [
+        {
+          itemId: 'cut',
+          name: 'cut',
+          request: request(`${peer.url}/cut`),
+          authChain: [null],
+          eventChain: [[script('test', 'pm.test("ran", () => {});')]],
+          behaviorChain: [null],
+          network: net0({}),
+          host: '127.0.0.1',
+        },
+      ],
+      iterations: 1,
+      data: null,
+      delayMs: 0,
+      stopOnError: false,
+      cookieJar: 'jar-cut-short',
+      timeoutMs: 10_000,
+      maxResponseBytes: 50 * 1024 * 1024,
+      collectionVariables: [],
+      environment: [],
+      globals: [],
+    };
+    await paths.runtime.run(job, (batch) => sends.push(...batch));
+    expect(sends.map((s) => s.outcome)).toMatchObject([{ kind: 'error', code: 'ECONNRESET' }]);
+  });
+
+  it('a HEAD answer carries no body whatever its length says', async () => {
+    for (const sender of [paths.runtime, paths.lean]) {
+      const outcome = await sendWith(sender, {
+        request: request(`${peer.url}/cut`, { method: 'HEAD' }),
+      });
+      expect(outcome).toMatchObject({ kind: 'response', response: { status: 200 } });
+    }
   });
 });
 
