@@ -22,7 +22,17 @@ function contentLength(head: string): number {
   return match ? Number(match[1]) : 0;
 }
 
-export async function startRawSocketPeer(): Promise<RawSocketPeer> {
+/**
+ * What the peer answers one request with: the bytes to write, or 'handled' when the responder
+ * wrote (or holds back) the answer on the socket itself.
+ */
+export type RawResponder = (request: RawRequest, socket: net.Socket) => Buffer | 'handled';
+
+const OK = Buffer.from(
+  'HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\nContent-Length: 2\r\n\r\nok',
+);
+
+export async function startRawSocketPeer(respond: RawResponder = () => OK): Promise<RawSocketPeer> {
   const requests: RawRequest[] = [];
   const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
@@ -40,8 +50,10 @@ export async function startRawSocketPeer(): Promise<RawSocketPeer> {
         if (buffered.length < end + 4 + length) return;
         const body = Buffer.from(buffered.subarray(end + 4, end + 4 + length));
         buffered = buffered.subarray(end + 4 + length);
-        requests.push({ line: head.split('\r\n', 1)[0] ?? '', head, body });
-        socket.write('HTTP/1.1 200 OK\r\nContent-Type: text/plain\r\nContent-Length: 2\r\n\r\nok');
+        const request = { line: head.split('\r\n', 1)[0] ?? '', head, body };
+        requests.push(request);
+        const answer = respond(request, socket);
+        if (answer !== 'handled') socket.write(answer);
       }
     });
   });
