@@ -16,6 +16,7 @@ import type { LeanAuth, LeanBehavior } from './fit.js';
 import { type FormBody, type FormField, formBody } from './form-body.js';
 import { graphqlBody, storedBodyKind } from './graphql-body.js';
 import { type HeaderRecord, type HeaderValue, headerRecord } from './header-record.js';
+import { encodedUrl, storedUrlText } from './parsed-urls.js';
 import { type LeanProxy, leanProxy, proxyAuthorization, tunnelHeaders } from './proxy.js';
 import { urlEncoder } from './url-encoder.js';
 import type { Resolve } from './variables.js';
@@ -98,7 +99,30 @@ function withoutHeader(headers: ListHeader[], name: string): ListHeader[] {
   return headers.filter((header) => header.key.toLowerCase() !== name);
 }
 
-function sign(auth: LeanAuth, headers: ListHeader[], url: Sdk.Url, resolve: Resolve): ListHeader[] {
+/** The URL of a send while it is signed: parsed again only when signing changes it. */
+class SigningUrl {
+  #parsed: Sdk.Url | null = null;
+
+  constructor(readonly text: string) {}
+
+  /** The URL to change (an API key goes in its query); it is then encoded from this object. */
+  get parsed(): Sdk.Url {
+    this.#parsed ??= new sdk.Url(this.text);
+    return this.#parsed;
+  }
+
+  encoded(disableEncoding: boolean): Url {
+    if (this.#parsed) return urlEncoder.toNodeUrl(this.#parsed, disableEncoding);
+    return encodedUrl(this.text, disableEncoding);
+  }
+}
+
+function sign(
+  auth: LeanAuth,
+  headers: ListHeader[],
+  signing: SigningUrl,
+  resolve: Resolve,
+): ListHeader[] {
   switch (auth.type) {
     case 'none':
       return headers;
@@ -120,6 +144,7 @@ function sign(auth: LeanAuth, headers: ListHeader[], url: Sdk.Url, resolve: Reso
       const value = resolve(auth.value);
       if (!(key || value)) return headers;
       if (resolve(auth.in) === 'query') {
+        const url = signing.parsed;
         url.query.remove((query: { key?: string | null }) => query?.key === key, {});
         url.query.add(new sdk.QueryParam({ key, value }));
         return headers;
@@ -130,15 +155,9 @@ function sign(auth: LeanAuth, headers: ListHeader[], url: Sdk.Url, resolve: Reso
   }
 }
 
-/** The URL as the runtime sends it: path values in place, then `{{name}}` values resolved. */
-function resolvedUrl(url: string | JsonRecord, resolve: Resolve): Sdk.Url {
-  const stored = new sdk.Url(url as ConstructorParameters<typeof sdk.Url>[0]);
-  const text = stored.toString();
-  const resolved = resolve(text);
-  // Parsing the same text again gives the same URL: a URL that reads back as it was given and
-  // has nothing to resolve is used as parsed.
-  if (resolved === text && text === url) return stored;
-  return new sdk.Url(resolved);
+/** The URL text as the runtime sends it: path values in place, then `{{name}}` values resolved. */
+function resolvedUrl(url: string | JsonRecord, resolve: Resolve): string {
+  return resolve(storedUrlText(url as Parameters<typeof storedUrlText>[0]));
 }
 
 /** The urlencoded body as the requester encodes it: repeated names repeat, RFC 3986 escapes. */
@@ -172,14 +191,14 @@ export function buildOutgoing(
   const request = params.request;
   const item = toCollectionItem(request, userAgent);
   const method = item.request.method;
-  const url = resolvedUrl(item.request.url, resolve);
+  const url = new SigningUrl(resolvedUrl(item.request.url, resolve));
   let headers: ListHeader[] = item.request.header.map((header: HeaderDefinition) => ({
     key: resolve(header.key),
     value: resolve(header.value),
   }));
   headers = sign(auth, headers, url, resolve);
 
-  const nodeUrl = urlEncoder.toNodeUrl(url, behavior.disableUrlEncoding);
+  const nodeUrl = url.encoded(behavior.disableUrlEncoding);
   if (nodeUrl.auth) throw new NotLean('credentials in the URL');
   if (nodeUrl.protocol !== 'http:' && nodeUrl.protocol !== 'https:') {
     throw new NotLean(`the protocol ${String(nodeUrl.protocol)}`);
