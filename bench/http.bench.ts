@@ -27,6 +27,13 @@ const FLOOR_REQUEST = {
 const require = createRequire(import.meta.url);
 const SENDS = 1000;
 const WARMUP = 30;
+/** Rounds of the steady figure without scripts. */
+const ROUNDS = 5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
 
 const TEST_SCRIPT = [
   'pm.test("status is 200", () => pm.response.to.have.status(200));',
@@ -262,6 +269,16 @@ const bench: BenchModule = {
       await newmanRun(url, WARMUP, false);
       const newmanPlainMs = await newmanRun(url, SENDS, false);
       const leanMs = await engineSends(host, url, SENDS, 'lean', false);
+      // Then five rounds of a thousand each, alternating with newman: the steady state, as a
+      // median, so that one busy spell of the machine does not decide the figure.
+      const leanRounds: number[] = [];
+      const newmanPlainRounds: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        newmanPlainRounds.push(perSecond(await newmanRun(url, SENDS, false)));
+        leanRounds.push(
+          perSecond(await engineSends(host, url, SENDS, `lean-round${round}`, false)),
+        );
+      }
       const sandbox = await SandboxHost.create({ scriptTimeoutMs: 30_000, log: () => {} });
       let leanDirectMs: number;
       let runtimeDirectMs: number;
@@ -281,7 +298,7 @@ const bench: BenchModule = {
       const leanDirect = perSecond(leanDirectMs);
       const runtimeDirect = perSecond(runtimeDirectMs);
       report.figure({
-        name: 'http.send through EngineHost, no scripts (lean path)',
+        name: 'http.send through EngineHost, no scripts (lean path), first 1000 after 1000',
         value: lean,
         unit: 'req/s',
         ratio: lean / newmanPlain,
@@ -290,6 +307,20 @@ const bench: BenchModule = {
       report.figure({
         name: 'newman, same request without scripts, 1000 iterations',
         value: newmanPlain,
+        unit: 'req/s',
+      });
+      const leanSteady = median(leanRounds);
+      const newmanPlainSteady = median(newmanPlainRounds);
+      report.figure({
+        name: `http.send through EngineHost, no scripts (lean path), steady: median of ${ROUNDS} rounds of 1000`,
+        value: leanSteady,
+        unit: 'req/s',
+        ratio: leanSteady / newmanPlainSteady,
+        peer: 'newman',
+      });
+      report.figure({
+        name: `newman, same request without scripts, median of ${ROUNDS} rounds of 1000`,
+        value: newmanPlainSteady,
         unit: 'req/s',
       });
       report.figure({

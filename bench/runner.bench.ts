@@ -3,7 +3,8 @@
 // same GET without any script) for 1000 iterations, each as the command a user types (process
 // start included), and a plain Node keep-alive loop of the same GETs as the floor. Each run is also
 // timed by the server, from its first request's arrival to its last: the rate while running,
-// without either command's start-up and exit.
+// without either command's start-up and exit. Three rounds alternate the commands; each figure is
+// the median of its rounds.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -19,6 +20,8 @@ const FLOOR_REQUEST = { method: 'GET', path: '/get' } as const;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ITERATIONS = 1000;
+/** Rounds of each command; every figure is the median of its rounds. */
+const ROUNDS = 3;
 
 function benchCollection(url: string, scripted: boolean) {
   const collection = {
@@ -107,65 +110,81 @@ const bench: BenchModule = {
       };
       const floorMs = await nodeLoop(server.port, ITERATIONS, FLOOR_REQUEST);
       await server.span();
-      const newmanMs = await newman(ITERATIONS);
-      const newmanRunning = await running();
-      const varnelMs = await varnel(ITERATIONS);
-      const varnelRunning = await running();
-      const newmanPlainMs = await newman(ITERATIONS, plainFile);
-      const newmanPlainRunning = await running();
-      const varnelPlainMs = await varnel(ITERATIONS, plainFile);
-      const varnelPlainRunning = await running();
+      // Rounds alternate the two commands, so that a busy spell of the machine falls on both; each
+      // figure is the median of its rounds.
+      const rounds: Record<string, number[]> = {};
+      const record = (name: string, value: number) => {
+        rounds[name] = [...(rounds[name] ?? []), value];
+      };
       const perSecond = (ms: number) => (ITERATIONS * 1000) / ms;
+      for (let round = 0; round < ROUNDS; round++) {
+        record('newman', perSecond(await newman(ITERATIONS)));
+        record('newmanRunning', await running());
+        record('varnel', perSecond(await varnel(ITERATIONS)));
+        record('varnelRunning', await running());
+        record('newmanPlain', perSecond(await newman(ITERATIONS, plainFile)));
+        record('newmanPlainRunning', await running());
+        record('varnelPlain', perSecond(await varnel(ITERATIONS, plainFile)));
+        record('varnelPlainRunning', await running());
+      }
+      const median = (name: string) => {
+        const values = [...(rounds[name] ?? [])].sort((a, b) => a - b);
+        return values[Math.floor(values.length / 2)] ?? Number.NaN;
+      };
       const floor = perSecond(floorMs);
-      const newmanRate = perSecond(newmanMs);
-      const varnelRate = perSecond(varnelMs);
-      const newmanPlain = perSecond(newmanPlainMs);
-      const varnelPlain = perSecond(varnelPlainMs);
+      const newmanRate = median('newman');
+      const varnelRate = median('varnel');
+      const newmanPlain = median('newmanPlain');
+      const varnelPlain = median('varnelPlain');
+      const newmanRunning = median('newmanRunning');
+      const varnelRunning = median('varnelRunning');
+      const newmanPlainRunning = median('newmanPlainRunning');
+      const varnelPlainRunning = median('varnelPlainRunning');
       report.figure({
-        name: 'varnel run, GET with 2 assertions, 1000 iterations',
+        name: 'varnel run, GET with 2 assertions, 1000 iterations, median of 3 rounds',
         value: varnelRate,
         unit: 'req/s',
         ratio: varnelRate / newmanRate,
         peer: 'newman run',
       });
       report.figure({
-        name: 'newman run, same collection, 1000 iterations',
+        name: 'newman run, same collection, 1000 iterations, median of 3 rounds',
         value: newmanRate,
         unit: 'req/s',
       });
       report.figure({
-        name: 'varnel run, GET without scripts, 1000 iterations',
+        name: 'varnel run, GET without scripts, 1000 iterations, median of 3 rounds',
         value: varnelPlain,
         unit: 'req/s',
         ratio: varnelPlain / newmanPlain,
         peer: 'newman run',
       });
       report.figure({
-        name: 'newman run, same collection without scripts, 1000 iterations',
+        name: 'newman run, same collection without scripts, 1000 iterations, median of 3 rounds',
         value: newmanPlain,
         unit: 'req/s',
       });
       report.figure({
-        name: 'varnel run, GET with 2 assertions, while running (first to last arrival)',
+        name: 'varnel run, GET with 2 assertions, while running (first to last arrival), median of 3 rounds',
         value: varnelRunning,
         unit: 'req/s',
         ratio: varnelRunning / newmanRunning,
         peer: 'newman run, same span',
       });
       report.figure({
-        name: 'newman run, GET with 2 assertions, while running',
+        name: 'newman run, GET with 2 assertions, while running, median of 3 rounds',
         value: newmanRunning,
         unit: 'req/s',
       });
       report.figure({
-        name: 'varnel run, GET without scripts, while running (first to last arrival)',
+        name: 'varnel run, GET without scripts, while running (first to last arrival), median of 3 rounds',
         value: varnelPlainRunning,
         unit: 'req/s',
         ratio: varnelPlainRunning / newmanPlainRunning,
         peer: 'newman run, same span',
       });
       report.figure({
-        name: 'newman run, GET without scripts, while running',
+        name: 'newman run, GET without scripts, while running, median of 3 rounds',
         value: newmanPlainRunning,
         unit: 'req/s',
       });

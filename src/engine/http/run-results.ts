@@ -1,15 +1,22 @@
-// How a run hands its results on: in batches of at most BATCH sends, or whatever has come when the
-// event loop turns; and which sends count as failed for a run that stops at the first failure.
+// How a run hands its results on: in batches of at most BATCH sends, or whatever has come a few
+// milliseconds after the first send of a batch; and which sends count as failed for a run that stops
+// at the first failure.
 import type { HttpOutcome } from '../../shared/http/index.js';
 import { resultFailed } from '../../shared/runner/index.js';
 import { type RunSend, SKIPPED } from '../../shared/runner/job.js';
 
-/** Results are sent in batches of at most this many, or when the event loop turns. */
-const BATCH = 64;
+/** Results are sent in batches of at most this many… */
+export const BATCH = 64;
+/**
+ * …or this long after the first send of a batch came. Each message to the main process costs the
+ * engine tens of microseconds while sends end every few milliseconds or faster; the wait is far
+ * below what a person watching the run can tell apart.
+ */
+export const BATCH_WAIT_MS = 20;
 
 export class RunResultBatches {
   #batch: RunSend[] = [];
-  #flushQueued = false;
+  #waiting: NodeJS.Timeout | undefined;
 
   constructor(private readonly emit: (sends: RunSend[]) => void) {}
 
@@ -19,15 +26,18 @@ export class RunResultBatches {
       this.flush();
       return;
     }
-    if (this.#flushQueued) return;
-    this.#flushQueued = true;
-    setImmediate(() => {
-      this.#flushQueued = false;
+    this.#waiting ??= setTimeout(() => {
+      this.#waiting = undefined;
       this.flush();
-    });
+    }, BATCH_WAIT_MS);
   }
 
+  /** Sends what has come at once (a run that ends hands everything on before it says so). */
   flush(): void {
+    if (this.#waiting !== undefined) {
+      clearTimeout(this.#waiting);
+      this.#waiting = undefined;
+    }
     if (this.#batch.length === 0) return;
     const sends = this.#batch;
     this.#batch = [];
