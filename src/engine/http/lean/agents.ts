@@ -57,7 +57,9 @@ export class KeepAliveAgent extends http.Agent {
       return;
     }
     this.reuseSocket(socket, request);
-    (pools.sockets[name] ??= []).push(socket);
+    const inUse = pools.sockets[name];
+    if (inUse) inUse.push(socket);
+    else pools.sockets[name] = [socket];
     const handed = request as unknown as { timeout?: number; onSocket(socket: net.Socket): void };
     handed.onSocket(socket);
     // A request's own time-out option goes to its connection, as Node's agent sets it.
