@@ -112,6 +112,42 @@ export function validatorOf<S extends z.ZodType>(schema: S): Validator<z.output<
   };
 }
 
+/**
+ * Uses after which a hot validator switches to the schema's generated parser. Generating one takes
+ * a few milliseconds, so a validator that is used a handful of times never pays for it.
+ */
+export const COMPILE_AFTER_USES = 64;
+
+/**
+ * The schema itself, or its compiled form where generated code may run. The compiled form is the
+ * schema library's own: it accepts and refuses exactly what the schema does, with the same output,
+ * and runs the schema itself for every value it does not accept, so a refusal is described alike.
+ */
+function compiledForm<S extends z.ZodType>(schema: S): S {
+  return z.core.globalConfig.jitless ? schema : z.compile(schema);
+}
+
+/** A validator on the schema's compiled form, made at once. */
+export function compiledValidatorOf<S extends z.ZodType>(schema: S): Validator<z.output<S>> {
+  return validatorOf(compiledForm(schema));
+}
+
+/**
+ * Like `validatorOf`, for records checked on every call between the processes: after
+ * `COMPILE_AFTER_USES` uses it validates through the schema's compiled form, which costs a
+ * fraction of the general parse per value.
+ */
+export function hotValidatorOf<S extends z.ZodType>(schema: S): Validator<z.output<S>> {
+  let uses = 0;
+  let current = validatorOf(schema);
+  return (input: unknown) => {
+    if (uses <= COMPILE_AFTER_USES && ++uses > COMPILE_AFTER_USES) {
+      current = compiledValidatorOf(schema);
+    }
+    return current(input);
+  };
+}
+
 // Building blocks shared by every record module.
 
 /** Text of at most `max` UTF-16 code units. */

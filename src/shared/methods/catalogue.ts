@@ -22,7 +22,7 @@ import {
 } from '../realtime/index.js';
 import { dataRowSchema } from '../runner/index.js';
 import { runJobEndSchema, runJobSchema } from '../runner/job.js';
-import { integer, text, text1, type Validator, validatorOf } from '../validate.js';
+import { hotValidatorOf, integer, text, text1, type Validator } from '../validate.js';
 
 const source = requestSourceSchema.nullable().optional();
 const context = sendContextSchema.nullable().optional();
@@ -157,6 +157,9 @@ export type ResultOf<M extends MethodName> = z.output<Catalogue[M]['result']>;
 export interface MethodEntry<M extends MethodName = MethodName> {
   readonly name: M;
   readonly testOnly: boolean;
+  /** The parameter and result records, as schemas. */
+  readonly params: Catalogue[M]['params'];
+  readonly result: Catalogue[M]['result'];
   readonly validateParams: Validator<ParamsOf<M>>;
   readonly validateResult: Validator<ResultOf<M>>;
 }
@@ -166,8 +169,10 @@ function entryOf<M extends MethodName>(name: M): MethodEntry<M> {
   return Object.freeze({
     name,
     testOnly: spec.testOnly,
-    validateParams: validatorOf(spec.params) as Validator<ParamsOf<M>>,
-    validateResult: validatorOf(spec.result) as Validator<ResultOf<M>>,
+    params: spec.params,
+    result: spec.result,
+    validateParams: hotValidatorOf(spec.params) as Validator<ParamsOf<M>>,
+    validateResult: hotValidatorOf(spec.result) as Validator<ResultOf<M>>,
   });
 }
 

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { validatorOf } from '../validate.js';
+import { hotValidatorOf, validatorOf } from '../validate.js';
 
 /** Version of the engine channel contract. */
 export const PROTOCOL_VERSION = 1;
@@ -63,8 +63,8 @@ export type FromEngineEnvelope = z.output<typeof fromEngineEnvelopeSchema>;
 
 export const validateHandshake = validatorOf(handshakeSchema);
 export const validateErrorInfo = validatorOf(errorInfoSchema);
-export const validateToEngineEnvelope = validatorOf(toEngineEnvelopeSchema);
-export const validateFromEngineEnvelope = validatorOf(fromEngineEnvelopeSchema);
+export const validateToEngineEnvelope = hotValidatorOf(toEngineEnvelopeSchema);
+export const validateFromEngineEnvelope = hotValidatorOf(fromEngineEnvelopeSchema);
 
 /** The engine's "ready" event data. */
 export const readyEventSchema = z.object({

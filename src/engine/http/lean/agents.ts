@@ -3,6 +3,7 @@
 // the runtime's requester drops its own.
 import http from 'node:http';
 import https from 'node:https';
+import type net from 'node:net';
 import tls from 'node:tls';
 
 /** TLS options of one send's connections. */
@@ -17,6 +18,54 @@ export interface TlsOptions {
 }
 
 const IDLE_MS = 60_000;
+
+/** The parts of Node's agent that handing out a kept connection reads and updates. */
+interface AgentPools {
+  readonly freeSockets: Record<string, net.Socket[] | undefined>;
+  readonly sockets: Record<string, net.Socket[] | undefined>;
+}
+
+/**
+ * The plain-HTTP agent: Node's keep-alive agent, with a kept connection handed out without the
+ * agent's per-request copy of the request's options and its server-name reckoning, which only a
+ * new connection needs (together about a tenth of the CPU of a keep-alive request). It takes the
+ * connection Node's agent takes (the newest one kept for the host and port, skipping those
+ * already closed); a request with none kept goes through Node's own path.
+ */
+export class KeepAliveAgent extends http.Agent {
+  constructor() {
+    // Nothing else: the agent's own options would otherwise be part of a connection's name.
+    super({ keepAlive: true });
+  }
+
+  addRequest(request: http.ClientRequest, options: http.RequestOptions): void {
+    const pools = this as unknown as AgentPools;
+    const name = this.getName(options);
+    const kept = pools.freeSockets[name];
+    let socket: net.Socket | undefined;
+    if (kept) {
+      while (kept.length > 0 && kept[0]?.destroyed) kept.shift();
+      socket = kept.pop();
+      if (kept.length === 0) delete pools.freeSockets[name];
+    }
+    if (!socket) {
+      (http.Agent.prototype as unknown as { addRequest(...args: unknown[]): void }).addRequest.call(
+        this,
+        request,
+        options,
+      );
+      return;
+    }
+    this.reuseSocket(socket, request);
+    const inUse = pools.sockets[name];
+    if (inUse) inUse.push(socket);
+    else pools.sockets[name] = [socket];
+    const handed = request as unknown as { timeout?: number; onSocket(socket: net.Socket): void };
+    handed.onSocket(socket);
+    // A request's own time-out option goes to its connection, as Node's agent sets it.
+    if (handed.timeout !== undefined && handed.timeout !== 0) socket.setTimeout(handed.timeout);
+  }
+}
 
 interface Pooled<T> {
   agent: T;
@@ -34,7 +83,7 @@ export class AgentPool {
   http(): http.Agent {
     const now = Date.now();
     if (!this.#http || this.#http.lastUsedAt + IDLE_MS < now) {
-      this.#http = { agent: new http.Agent({ keepAlive: true }), lastUsedAt: now };
+      this.#http = { agent: new KeepAliveAgent(), lastUsedAt: now };
     }
     this.#http.lastUsedAt = now;
     return this.#http.agent;
