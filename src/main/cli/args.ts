@@ -1,6 +1,7 @@
 // The command line of `varnel run`: options, their values and their limits.
-import { type ParseArgsConfig, parseArgs } from 'node:util';
+import { parseArgs } from 'node:util';
 import { MAX_ITERATIONS } from '../../shared/runner/index.js';
+import { OPTIONS } from './options.js';
 
 export type ReportFormat = 'json' | 'junit';
 
@@ -31,29 +32,6 @@ export type ParsedCommand =
   | { kind: 'version' }
   | { kind: 'run'; args: RunArguments }
   | { kind: 'invalid'; message: string };
-
-/** Every option of `varnel run`, as util.parseArgs reads them. */
-const OPTIONS = {
-  collection: { type: 'string', short: 'c' },
-  folder: { type: 'string', short: 'f' },
-  environment: { type: 'string', short: 'e' },
-  data: { type: 'string', short: 'd' },
-  iterations: { type: 'string', short: 'n' },
-  delay: { type: 'string' },
-  timeout: { type: 'string' },
-  reporter: { type: 'string', short: 'r' },
-  out: { type: 'string', short: 'o' },
-  'stop-on-error': { type: 'boolean' },
-  bail: { type: 'boolean' },
-  'isolated-cookies': { type: 'boolean' },
-  persist: { type: 'boolean' },
-  console: { type: 'boolean' },
-  quiet: { type: 'boolean', short: 'q' },
-  verbose: { type: 'boolean' },
-  color: { type: 'boolean' },
-  'no-color': { type: 'boolean' },
-  help: { type: 'boolean', short: 'h' },
-} as const satisfies ParseArgsConfig['options'];
 
 type OptionName = keyof typeof OPTIONS;
 type ValueName = {

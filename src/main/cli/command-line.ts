@@ -51,18 +51,31 @@ async function main(argv: readonly string[], early: EarlyEngine | null): Promise
   }
 }
 
+/** Resolves once everything written to `stream` so far has been handed to the system. */
+function flushed(stream: NodeJS.WriteStream): Promise<void> {
+  return new Promise((resolve) => {
+    if (stream.destroyed || !stream.writable) resolve();
+    else stream.write('', () => resolve());
+  });
+}
+
+/**
+ * Runs the command and leaves with its exit code as soon as its output is out: the run's files
+ * are written and its engine stopped by then, and nothing else the process still holds (the
+ * engine's exit, its pipes) is the user's to wait for.
+ */
 export function runCommandLine(argv: readonly string[], early: EarlyEngine | null): void {
   main(argv, early)
-    .then(
-      (code) => {
-        process.exitCode = code;
-      },
-      (error: unknown) => {
-        process.stderr.write(
-          `varnel: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-        );
-        process.exitCode = ExitCodes.notFinished;
-      },
-    )
-    .finally(() => early?.discard());
+    .catch((error: unknown) => {
+      process.stderr.write(
+        `varnel: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+      );
+      return ExitCodes.notFinished;
+    })
+    .then(async (code) => {
+      early?.discard();
+      process.exitCode = code;
+      await Promise.all([flushed(process.stdout), flushed(process.stderr)]);
+      process.exit(code);
+    });
 }

@@ -1,7 +1,9 @@
 // The engine of `varnel run`, forked as the command starts, before the rest of the command line
 // has loaded: the two processes load side by side instead of one after the other. The engine host
 // takes it over as its first engine; a command that never starts one (help, bad input) ends it.
+// It is told what the run will need, to load it ahead (the engines the host forks later are not).
 import type { ChildProcess } from 'node:child_process';
+import { ENGINE_PRELOAD_ENV, type PreloadPart, preloadValue } from '../../shared/engine-preload.js';
 import { forkEngine, type SpawnEngine } from '../engine-fork.js';
 
 function sameEnv(a: NodeJS.ProcessEnv, b: NodeJS.ProcessEnv): boolean {
@@ -16,11 +18,17 @@ export class EarlyEngine {
   readonly #env: NodeJS.ProcessEnv;
   readonly #fork: SpawnEngine;
 
-  private constructor(entry: string, env: NodeJS.ProcessEnv, fork: SpawnEngine) {
+  private constructor(
+    entry: string,
+    env: NodeJS.ProcessEnv,
+    fork: SpawnEngine,
+    preload: readonly PreloadPart[],
+  ) {
     this.#entry = entry;
     this.#env = env;
     this.#fork = fork;
-    const child = fork(entry, env);
+    const parts = preloadValue(preload);
+    const child = fork(entry, parts === '' ? env : { ...env, [ENGINE_PRELOAD_ENV]: parts });
     this.#child = child;
     // Until the host takes it, a failure to start is noted here (the host then forks its own).
     child.once('error', () => {
@@ -28,10 +36,18 @@ export class EarlyEngine {
     });
   }
 
-  /** Forks the engine now; null when it cannot be forked (the host then tries on its own). */
-  static start(entry: string, env: NodeJS.ProcessEnv, fork: SpawnEngine = forkEngine) {
+  /**
+   * Forks the engine now, with `env` and the parts to load ahead; null when it cannot be forked
+   * (the host then tries on its own). The host takes it over when it asks for the same `env`.
+   */
+  static start(
+    entry: string,
+    env: NodeJS.ProcessEnv,
+    fork: SpawnEngine = forkEngine,
+    preload: readonly PreloadPart[] = [],
+  ) {
     try {
-      return new EarlyEngine(entry, env, fork);
+      return new EarlyEngine(entry, env, fork, preload);
     } catch {
       return null;
     }

@@ -81,9 +81,14 @@ function waitReady(engine: EngineHost): Promise<boolean> {
   });
 }
 
-function stopEngine(engine: EngineHost): Promise<void> {
+/**
+ * Stops the engine. Its exit is waited for only when its log is shown (--verbose), for its last
+ * lines: otherwise the command has all it needs once the run has ended, and the engine ends on
+ * the signal or, at the latest, when the command's process is gone.
+ */
+function stopEngine(engine: EngineHost, waitForExit: boolean): Promise<void> {
   const state = engine.status.state;
-  if (state === 'stopped' || state === 'failed') {
+  if (!waitForExit || state === 'stopped' || state === 'failed') {
     engine.stop();
     return Promise.resolve();
   }
@@ -247,7 +252,7 @@ export async function runCommand(
     const allPassed = !end.stopped && failedRows(runs, end) === 0;
     return allPassed ? ExitCodes.passed : ExitCodes.failed;
   } finally {
-    await stopEngine(engine);
+    await stopEngine(engine, args.verbose);
     runs.close();
     await target.dispose();
   }
@@ -256,5 +261,5 @@ export async function runCommand(
 /** Failed rows of the whole run, as the run history counted them. */
 function failedRows(runs: RunStore, end: Finished): number {
   if (end.recordId === null) return 1;
-  return runs.get(end.recordId)?.failed ?? 1;
+  return runs.summary(end.recordId)?.failed ?? 1;
 }

@@ -224,6 +224,7 @@ export class RunStore {
   readonly #insert: Statement;
   readonly #prune: Statement;
   readonly #get: Statement;
+  readonly #summary: Statement;
   readonly #list: Statement;
   readonly #delete: Statement;
   readonly #add: (run: FinishedRun) => number;
@@ -245,6 +246,7 @@ export class RunStore {
         'DELETE FROM runs WHERE id <= (SELECT id FROM runs ORDER BY id DESC LIMIT 1 OFFSET ?)',
       );
       this.#get = db.prepare('SELECT * FROM runs WHERE id = ?');
+      this.#summary = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM runs WHERE id = ?`);
       this.#list = db.prepare(
         `SELECT ${SUMMARY_COLUMNS} FROM runs WHERE collection_id = ? ORDER BY started_at DESC, id DESC`,
       );
@@ -288,6 +290,14 @@ export class RunStore {
   list(collectionId: string): RunSummary[] {
     this.#assertOpen();
     return (this.#list.all(collectionId) as SummaryRow[]).map(summaryOf);
+  }
+
+  /** One run's summary, without reading its rows back. */
+  summary(id: number): RunSummary | null {
+    this.#assertOpen();
+    if (!isRecordId(id)) return null;
+    const row = this.#summary.get(id) as SummaryRow | undefined;
+    return row ? summaryOf(row) : null;
   }
 
   get(id: number): RunRecord | null {

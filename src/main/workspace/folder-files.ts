@@ -11,12 +11,11 @@ import {
 import type { Problem } from '../../shared/workspace/records.js';
 import type { DocumentWriter } from './document-writer.js';
 import { jsonNamesIn, slug, uniqueName } from './file-names.js';
+import { COLLECTIONS, ENVIRONMENTS, MANIFEST } from './folder-names.js';
 import { encodeText, jsonText, readJsonFile, type SourceText } from './json-file.js';
 import { relayout } from './json-layout.js';
 
-export const MANIFEST = 'varnel.workspace.json';
-export const COLLECTIONS = 'collections';
-export const ENVIRONMENTS = 'environments';
+export { COLLECTIONS, ENVIRONMENTS, MANIFEST };
 
 export interface Entry {
   /** Path relative to the folder, with forward slashes. */

@@ -8,6 +8,7 @@ import { type HostLog, SandboxHost } from '../../http/sandbox-host.js';
 import { HttpSender } from '../../http/sender.js';
 import { createEngineLog } from '../../log.js';
 import type { CallInfo } from '../../provider.js';
+import { takeSandboxAhead } from './sandbox-ahead.js';
 
 export interface HttpProviderOptions {
   userAgent?: string;
@@ -32,9 +33,12 @@ export interface HttpProvider {
 export async function createHttpProvider(options: HttpProviderOptions = {}): Promise<HttpProvider> {
   const log = options.log ?? createEngineLog();
   const scriptTimeoutMs = options.scriptTimeoutMs ?? SCRIPT_TIMEOUT_MS;
-  // The script sandbox is made by the first send or run that runs a script.
+  // The script sandbox is made by the first send or run that runs a script, unless the engine
+  // started one ahead for this provider's default options.
+  const defaults = options.scriptTimeoutMs === undefined && options.log === undefined;
   const sender = new HttpSender({
-    host: () => SandboxHost.create({ scriptTimeoutMs, log }),
+    host: () =>
+      (defaults ? takeSandboxAhead() : null) ?? SandboxHost.create({ scriptTimeoutMs, log }),
     log,
     userAgent: options.userAgent ?? USER_AGENT,
     scriptTimeoutMs,
