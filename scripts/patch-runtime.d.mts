@@ -5,9 +5,11 @@ export interface RuntimePatch {
   readonly patched: string;
 }
 export const PATCHES: readonly RuntimePatch[];
-/** Applies every patch; answers one line per file, "<file> patched" or "<file> already patched". */
+/** Applies every patch after checking the version; one line per patch, "<file> patched" or "<file> already patched". */
 export function patchRuntime(runtimeDir: string): Promise<string[]>;
 export function runtimeDirectory(fromDir: string): string;
+/** The runtime version the runtime patches were written for. */
+export const RUNTIME_VERSION: string;
 /** The sandbox and bridge versions the bridge patch was written for. */
 export const BRIDGE_VERSIONS: Readonly<Record<'postman-sandbox' | 'uvm', string>>;
 export const BRIDGE_PATCHES: readonly RuntimePatch[];

@@ -44,6 +44,38 @@ import { fileURLToPath } from 'node:url';
  */
 export const MAX_SCRIPT_BODY_BYTES = 268_435_456;
 
+/** The runtime version the runtime patches were written for. */
+export const RUNTIME_VERSION = '7.56.1';
+
+// After each script the runtime turns the sandbox's plain result into collection-library objects
+// for the `script` callback (the variable scopes, the request, and a response rebuilt from the
+// context), although nothing reads most of them after most scripts; each is a pass through the
+// library's constructors on the engine's thread. The patch builds each of them on its first read
+// instead, from the same source, once: a reader gets what it got before, and a write replaces it
+// as before. The request the next script starts from is the very instance of the result's.
+// `_variables`, which the run keeps, is still built at once.
+const LAZY_PROPERTY = [
+  "    runNestedRequest = require('../nested-request'),",
+  '',
+  '    // Makes obj[key] what `build` answers on the first read (kept from then on), or what is written.',
+  '    lazyProperty = function (obj, key, build) {',
+  '        var settle = function (value) {',
+  '            Object.defineProperty(obj, key, { value: value, writable: true, enumerable: true, configurable: true });',
+  '',
+  '            return value;',
+  '        };',
+  '',
+  '        Object.defineProperty(obj, key, {',
+  '            get: function () { return settle(build()); },',
+  '            set: settle,',
+  '            enumerable: true,',
+  '            configurable: true',
+  '        });',
+  '    },',
+  '',
+  '    getCookieDomain, // fn',
+].join('\n');
+
 /** Each patch: the file in the runtime, the text as shipped and the text it becomes. */
 export const PATCHES = [
   {
@@ -82,6 +114,60 @@ export const PATCHES = [
       '            instruction.execute(_.noop, scope);',
       '        });',
     ].join('\n'),
+  },
+  {
+    file: 'lib/runner/extensions/event.command.js',
+    original: [
+      "    runNestedRequest = require('../nested-request'),",
+      '',
+      '    getCookieDomain, // fn',
+    ].join('\n'),
+    patched: LAZY_PROPERTY,
+  },
+  {
+    file: 'lib/runner/extensions/event.command.js',
+    original: [
+      '                            result && result.environment &&',
+      '                                (result.environment = new sdk.VariableScope(result.environment));',
+      '                            result && result.globals && (result.globals = new sdk.VariableScope(result.globals));',
+      '                            result && result.collectionVariables &&',
+      '                                (result.collectionVariables = new sdk.VariableScope(result.collectionVariables));',
+      '                            result && result.request && (result.request = new sdk.Request(result.request));',
+    ].join('\n'),
+    patched: [
+      "                            result && ['environment', 'globals', 'collectionVariables'].forEach(function (name) {",
+      '                                var plain = result[name];',
+      '',
+      '                                plain && lazyProperty(result, name, function () { return new sdk.VariableScope(plain); });',
+      '                            });',
+      '',
+      '                            var plainRequest = result && result.request,',
+      '                                builtRequest,',
+      '                                resultRequest = function () {',
+      '                                    return builtRequest || (builtRequest = new sdk.Request(plainRequest));',
+      '                                };',
+      '',
+      "                            plainRequest && lazyProperty(result, 'request', resultRequest);",
+    ].join('\n'),
+  },
+  {
+    file: 'lib/runner/extensions/event.command.js',
+    original: [
+      '                            result && payload.context && payload.context.response &&',
+      '                                (result.response = new sdk.Response(payload.context.response));',
+    ].join('\n'),
+    patched: [
+      '                            result && payload.context && payload.context.response && (function (plain) {',
+      "                                lazyProperty(result, 'response', function () { return new sdk.Response(plain); });",
+      '                            }(payload.context.response));',
+    ].join('\n'),
+  },
+  {
+    file: 'lib/runner/extensions/event.command.js',
+    original:
+      '                            result && result.request && (payload.context.request = result.request);',
+    patched:
+      "                            plainRequest && lazyProperty(payload.context, 'request', resultRequest);",
   },
 ];
 
@@ -302,8 +388,14 @@ async function patchPackage(dir, patches) {
   return results;
 }
 
-/** Patches the runtime in `runtimeDir`; answers one line per file. */
-export function patchRuntime(runtimeDir) {
+/** Patches the runtime in `runtimeDir`, after checking its version; answers one line per patch. */
+export async function patchRuntime(runtimeDir) {
+  const { version } = JSON.parse(await readFile(path.join(runtimeDir, 'package.json'), 'utf8'));
+  if (version !== RUNTIME_VERSION) {
+    throw new Error(
+      `postman-runtime is ${version}, the runtime patch was written for ${RUNTIME_VERSION}; review it`,
+    );
+  }
   return patchPackage(runtimeDir, PATCHES);
 }
 

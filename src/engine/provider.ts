@@ -13,6 +13,37 @@ export interface CallInfo {
   readonly id: string;
   /** Fires when a cancel envelope for this call arrives. */
   readonly signal: AbortSignal;
+  /**
+   * Runs `listener` once when a cancel envelope for this call arrives (at once when one already
+   * has); answers the operation that stops watching. Cheaper than the signal, which is made only
+   * when asked for. Calls made without the dispatcher may bring only the signal: use
+   * `onCallCancelled`, which takes either.
+   */
+  readonly onCancel?: (listener: () => void) => () => void;
+}
+
+/** What `onCallCancelled` watches: a call's cancel hook, or else its signal. */
+export interface Cancellable {
+  readonly signal?: AbortSignal;
+  readonly onCancel?: CallInfo['onCancel'];
+}
+
+const keepWatching = () => {};
+
+/**
+ * Runs `listener` once when the call is cancelled, at once when it already is; answers the
+ * operation that stops watching. Uses the call's own hook when it has one, else its signal.
+ */
+export function onCallCancelled(call: Cancellable, listener: () => void): () => void {
+  if (call.onCancel) return call.onCancel(listener);
+  const signal = call.signal;
+  if (!signal) return keepWatching;
+  if (signal.aborted) {
+    listener();
+    return keepWatching;
+  }
+  signal.addEventListener('abort', listener, { once: true });
+  return () => signal.removeEventListener('abort', listener);
 }
 
 /** Handed to every provider's `load`. */

@@ -53,10 +53,12 @@ function textId(raw: unknown): string | undefined {
 
 /**
  * One call in flight. Its abort signal is made only when the provider asks for it: most calls
- * never look at it, and making one costs more than the rest of a short call's dispatch.
+ * never look at it, and making one costs more than the rest of a short call's dispatch. A
+ * provider that only needs to hear of the cancel registers a listener instead.
  */
 class Flight implements CallInfo {
   #controller: AbortController | null = null;
+  #listeners: Array<() => void> | null = null;
   #aborted = false;
 
   constructor(readonly id: string) {}
@@ -71,9 +73,34 @@ class Flight implements CallInfo {
     return this.#aborted;
   }
 
-  abort(): void {
+  onCancel(listener: () => void): () => void {
+    if (this.#aborted) {
+      listener();
+      return () => {};
+    }
+    this.#listeners ??= [];
+    this.#listeners.push(listener);
+    return () => {
+      const listeners = this.#listeners;
+      const at = listeners ? listeners.indexOf(listener) : -1;
+      if (listeners && at >= 0) listeners.splice(at, 1);
+    };
+  }
+
+  /** Marks the call cancelled and tells its watchers; a watcher that throws is reported. */
+  abort(report: (error: unknown) => void): void {
+    if (this.#aborted) return;
     this.#aborted = true;
     this.#controller?.abort();
+    const listeners = this.#listeners;
+    this.#listeners = null;
+    for (const listener of listeners ?? []) {
+      try {
+        listener();
+      } catch (error) {
+        report(error);
+      }
+    }
   }
 }
 
@@ -160,7 +187,7 @@ export function createRpcServer(options: RpcServerOptions): RpcServer {
       const flight = inFlight.get(envelope.id);
       if (!flight) return;
       inFlight.delete(envelope.id);
-      flight.abort();
+      flight.abort((error) => log(`A cancel listener of ${envelope.id} failed`, error));
       sendFailure(envelope.id, ErrorCodes.cancelled, ErrorMessages.cancelled());
       return;
     }

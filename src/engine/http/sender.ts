@@ -3,6 +3,7 @@
 import type { HttpOutcome } from '../../shared/http/index.js';
 import type { RunJob, RunJobEnd, RunSend } from '../../shared/runner/job.js';
 import { type CookieJar, loadRuntime, type RuntimeRunner } from '../lib/postman-runtime.js';
+import { type Cancellable, onCallCancelled } from '../provider.js';
 import { SCRIPT_TIMEOUT_MS, USER_AGENT } from './constants.js';
 import { copyCookies, createJar } from './cookies.js';
 import { type LeanPlan, LeanSender } from './lean/lean-sender.js';
@@ -14,9 +15,8 @@ import { Send } from './send.js';
 
 export type { SendParams } from './run-options.js';
 
-export interface CallSignal {
-  readonly signal?: AbortSignal;
-}
+/** How a send hears that its call was cancelled: the call's cancel hook, else its signal. */
+export type CallSignal = Cancellable;
 
 export interface SenderOptions {
   /**
@@ -175,14 +175,14 @@ export class HttpSender {
   private sendLean(plan: LeanPlan, call: CallSignal): Promise<HttpOutcome> {
     const requestId = plan.params.requestId;
     const lean = (this.lean as LeanSender).send(plan, this.jarFor(plan.params.cookieJar));
-    const entry = { cancel: () => lean.cancel() };
+    const cancel = () => lean.cancel();
+    const entry = { cancel };
     this.active.set(requestId, entry);
-    const signal = call.signal;
-    const onAbort = () => lean.cancel();
-    signal?.addEventListener('abort', onAbort, { once: true });
-    if (signal?.aborted) lean.cancel();
+    // The call's cancel hook, not its signal: a signal made for every send costs more than the
+    // rest of the send's bookkeeping.
+    const stopWatching = onCallCancelled(call, cancel);
     void lean.result.then(() => {
-      signal?.removeEventListener('abort', onAbort);
+      stopWatching();
       if (this.active.get(requestId) === entry) this.active.delete(requestId);
     });
     return lean.result;

@@ -18,6 +18,7 @@ import {
   patchBridge,
   patchCollection,
   patchRuntime,
+  RUNTIME_VERSION,
   runtimeDirectory,
 } from '../../../scripts/patch-runtime.mjs';
 
@@ -26,45 +27,68 @@ const script = path.join(root, 'scripts/patch-runtime.mjs');
 const installed = runtimeDirectory(root);
 const dirs: string[] = [];
 
+const runtimeFiles = [...new Set(PATCHES.map((patch) => patch.file))];
+
+/** The file with every patch of it undone (`undo`) or done again. */
+function withPatches(file: string, source: string, undo: boolean): string {
+  let text = source;
+  for (const patch of PATCHES) {
+    if (patch.file !== file) continue;
+    text = undo
+      ? text.replace(patch.patched, patch.original)
+      : text.replace(patch.original, patch.patched);
+  }
+  return text;
+}
+
 /** A copy of the runtime's patched files, as the runtime ships them (or changed by `edit`). */
-async function runtimeCopy(edit: (file: string, source: string) => string = (_f, s) => s) {
+async function runtimeCopy(
+  edit: (file: string, source: string) => string = (_f, s) => s,
+  version = RUNTIME_VERSION,
+) {
   const dir = await mkdtemp(path.join(tmpdir(), 'varnel-runtime-'));
   dirs.push(dir);
+  await writeFile(path.join(dir, 'package.json'), JSON.stringify({ version }));
   const shipped = new Map<string, string>();
-  for (const patch of PATCHES) {
-    const current = await readFile(path.join(installed, patch.file), 'utf8');
-    const source = edit(patch.file, current.replace(patch.patched, patch.original));
-    shipped.set(patch.file, source);
-    await mkdir(path.dirname(path.join(dir, patch.file)), { recursive: true });
-    await writeFile(path.join(dir, patch.file), source);
+  for (const file of runtimeFiles) {
+    const current = await readFile(path.join(installed, file), 'utf8');
+    const source = edit(file, withPatches(file, current, true));
+    shipped.set(file, source);
+    await mkdir(path.dirname(path.join(dir, file)), { recursive: true });
+    await writeFile(path.join(dir, file), source);
   }
   return { dir, shipped };
 }
 
 const readAll = (dir: string) =>
-  Promise.all(PATCHES.map((p) => readFile(path.join(dir, p.file), 'utf8')));
+  Promise.all(runtimeFiles.map((file) => readFile(path.join(dir, file), 'utf8')));
+const shippedAll = (shipped: Map<string, string>) => runtimeFiles.map((file) => shipped.get(file));
 
 afterEach(async () => {
   await Promise.all(dirs.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
 });
 
 describe('patch-runtime', () => {
-  it('turns each zero timer between instructions into setImmediate, and a second run changes nothing', async () => {
+  it('applies every runtime patch, and a second run changes nothing', async () => {
     const { dir, shipped } = await runtimeCopy();
     expect(await patchRuntime(dir)).toEqual(PATCHES.map((p) => `${p.file} patched`));
     const patched = await readAll(dir);
-    PATCHES.forEach((patch, i) => {
-      expect(patched[i]).toBe(shipped.get(patch.file)?.replace(patch.original, patch.patched));
-      expect(patched[i]).not.toContain(patch.original);
+    runtimeFiles.forEach((file, i) => {
+      expect(patched[i]).toBe(withPatches(file, shipped.get(file) as string, false));
     });
+    for (const patch of PATCHES) {
+      const source = patched[runtimeFiles.indexOf(patch.file)];
+      expect(source).toContain(patch.patched);
+      expect(source).not.toContain(patch.original);
+    }
     expect(await patchRuntime(dir)).toEqual(PATCHES.map((p) => `${p.file} already patched`));
     expect(await readAll(dir)).toEqual(patched);
   });
 
   it('fails loudly and writes nothing when one file lacks the expected text', async () => {
-    const last = PATCHES.at(-1)?.file;
+    const timer = PATCHES.find((p) => p.original.includes('setTimeout(function () {'))?.file;
     const { dir, shipped } = await runtimeCopy((file, source) =>
-      file === last
+      file === timer
         ? source.replace('setTimeout(function () {', 'queueMicrotask(function () {')
         : source,
     );
@@ -74,7 +98,15 @@ describe('patch-runtime', () => {
       code: 1,
       stderr: expect.stringContaining('the runtime changed'),
     });
-    expect(await readAll(dir)).toEqual(PATCHES.map((p) => shipped.get(p.file)));
+    expect(await readAll(dir)).toEqual(shippedAll(shipped));
+  });
+
+  it('refuses another runtime version than it was written for and writes nothing', async () => {
+    const { dir, shipped } = await runtimeCopy(undefined, '7.56.2');
+    await expect(patchRuntime(dir)).rejects.toThrow(
+      /postman-runtime is 7\.56\.2, the runtime patch was written for/,
+    );
+    expect(await readAll(dir)).toEqual(shippedAll(shipped));
   });
 
   it('refuses a file that holds the text twice', async () => {
@@ -86,10 +118,11 @@ describe('patch-runtime', () => {
   });
 
   it('is applied to the installed runtime', async () => {
-    for (const [i, source] of (await readAll(installed)).entries()) {
-      const patch = PATCHES[i];
-      expect(source).toContain(patch?.patched);
-      expect(source).not.toContain(patch?.original);
+    const sources = await readAll(installed);
+    for (const patch of PATCHES) {
+      const source = sources[runtimeFiles.indexOf(patch.file)];
+      expect(source).toContain(patch.patched);
+      expect(source).not.toContain(patch.original);
     }
   });
 });

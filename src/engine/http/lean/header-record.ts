@@ -6,11 +6,21 @@ export type HeaderValue = string | string[];
 
 export class HeaderRecord {
   readonly #values = new Map<string, HeaderValue>();
+  /** Each name kept, by its lower-case form: lookups compare those. */
+  readonly #lower = new Map<string, string>();
+
+  #lowerOf(name: string): string {
+    const known = this.#lower.get(name);
+    if (known !== undefined) return known;
+    const lower = name.toLowerCase();
+    this.#lower.set(name, lower);
+    return lower;
+  }
 
   /** The name under which a header is kept, ignoring case; undefined when absent. */
   has(name: string): string | undefined {
     const wanted = name.toLowerCase();
-    for (const key of this.#values.keys()) if (key.toLowerCase() === wanted) return key;
+    for (const key of this.#values.keys()) if (this.#lowerOf(key) === wanted) return key;
     return undefined;
   }
 
@@ -18,7 +28,7 @@ export class HeaderRecord {
   get(name: string): HeaderValue | undefined {
     const wanted = name.toLowerCase();
     let found: HeaderValue | undefined;
-    for (const [key, value] of this.#values) if (key.toLowerCase() === wanted) found = value;
+    for (const [key, value] of this.#values) if (this.#lowerOf(key) === wanted) found = value;
     return found;
   }
 
@@ -42,6 +52,7 @@ export class HeaderRecord {
     const out = new HeaderRecord();
     for (const [key, value] of this.#values)
       out.#values.set(key, Array.isArray(value) ? [...value] : value);
+    for (const [key, lower] of this.#lower) out.#lower.set(key, lower);
     return out;
   }
 

@@ -59,13 +59,14 @@ function failure(code: string): Error {
 
 /** Request headers as the requester reads them back off the header block it wrote. */
 function sentHeaders(block: string | undefined): HeaderPair[] {
-  if (!block) return [];
-  const lines = block.split('\r\n');
   const out: HeaderPair[] = [];
-  for (let i = 1; i < lines.length - 2; i++) {
-    const line = lines[i] as string;
-    const split = line.indexOf(':', 1);
-    out.push({ key: line.slice(0, split), value: line.slice(split + 2) });
+  if (!block) return out;
+  // The request line, then one `name: value` line each, then an empty line; all end in CRLF.
+  let start = block.indexOf('\r\n') + 2;
+  for (let end = block.indexOf('\r\n', start); end > start; end = block.indexOf('\r\n', start)) {
+    const split = block.indexOf(':', start + 1);
+    out.push({ key: block.slice(start, split), value: block.slice(split + 2, end) });
+    start = end + 2;
   }
   return out;
 }

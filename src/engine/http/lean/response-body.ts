@@ -44,21 +44,22 @@ export function readBody(
   done: (error: Error | null, body?: Buffer) => void,
 ): BodyReading {
   const decode = hasNoBody(method, response.statusCode ?? 0) ? null : decoder(response);
-  const source = decode ? response.pipe(decode) : response;
   const chunks: Buffer[] = [];
   let left = maxBytes;
   let settled = false;
+  let ended = false;
   const finish = (error: Error | null, body?: Buffer) => {
     if (settled) return;
     settled = true;
     done(error, body);
   };
+  const whole = () => (chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks));
   const stop = () => {
     settled = true;
     decode?.destroy();
     response.destroy();
   };
-  source.on('data', (chunk: Buffer) => {
+  const onData = (chunk: Buffer) => {
     if (settled) return;
     left -= chunk.length;
     if (left < 0) {
@@ -67,17 +68,28 @@ export function readBody(
       return;
     }
     chunks.push(chunk);
-  });
-  const whole = () => (chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks));
-  source.once('end', () => finish(null, whole()));
-  source.on('error', (error: Error) => finish(error));
+  };
+  const onEnd = () => finish(null, whole());
+  if (decode) {
+    response.pipe(decode);
+    decode.on('data', onData);
+    decode.on('end', onEnd);
+    decode.on('error', finish);
+    response.on('end', () => {
+      ended = true;
+    });
+    // An error of the response itself ends in its close, below.
+    response.on('error', () => {});
+  } else {
+    response.on('data', onData);
+    response.on('end', () => {
+      ended = true;
+      onEnd();
+    });
+    response.on('error', finish);
+  }
   // A connection closed before the end of the body ends it there, as the requester has it.
-  let ended = false;
-  response.once('end', () => {
-    ended = true;
-  });
-  response.on('error', () => {});
-  response.once('close', () => {
+  response.on('close', () => {
     if (ended || settled) return;
     if (decode) decode.end();
     else finish(null, whole());
