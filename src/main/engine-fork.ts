@@ -19,15 +19,26 @@ export function engineEnv(base: NodeJS.ProcessEnv, version: string): NodeJS.Proc
   return { ...base, VARNEL_VERSION: version };
 }
 
-/** The default `spawn`: forks `entry` with structured-clone serialization and piped output. */
-export const forkEngine: SpawnEngine = (entry, env) => {
+function forkWith(entry: string, env: NodeJS.ProcessEnv, execArgv: string[]): ChildProcess {
   const options: ForkOptions & { windowsHide: boolean } = {
     serialization: 'advanced',
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     env,
-    execArgv: [],
+    execArgv,
     // Passed through to spawn: no console window for the engine on Windows.
     windowsHide: true,
   };
   return fork(entry, [], options);
-};
+}
+
+/** The default `spawn`: forks `entry` with structured-clone serialization and piped output. */
+export const forkEngine: SpawnEngine = (entry, env) => forkWith(entry, env, []);
+
+/**
+ * The engine of a command-line run: V8 tiers hot functions up four times sooner, so that a run
+ * of many sends reaches full speed within far fewer of them. It costs the engine's start and its
+ * first calls some tens of milliseconds, which is why the application's engine, whose first
+ * send is what the user waits for, does without.
+ */
+export const forkRunEngine: SpawnEngine = (entry, env) =>
+  forkWith(entry, env, ['--interrupt-budget=16384']);

@@ -1,7 +1,7 @@
 // The command-line runner once loaded: the command parsed and run, its exit code set. The engine
 // forked early for a run is handed to the run's engine host, or ended when the command needs none.
 import { VERSION } from '../build-flags.js';
-import { engineEntryBeside } from '../engine-fork.js';
+import { engineEntryBeside, forkRunEngine } from '../engine-fork.js';
 import { HELP_TEXT, parseCommand } from './args.js';
 import type { EarlyEngine } from './early-engine.js';
 import { ExitCodes, runCommand } from './run-command.js';
@@ -45,7 +45,7 @@ async function main(argv: readonly string[], early: EarlyEngine | null): Promise
         {
           engineEntry: engineEntryBeside(import.meta.url),
           version: VERSION,
-          ...(early ? { spawn: early.spawn } : {}),
+          spawn: early ? early.spawn : forkRunEngine,
         },
       );
   }

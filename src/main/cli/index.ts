@@ -3,7 +3,7 @@
 // forked first, from this small module, told what the run will need so that it loads that ahead,
 // and the rest of the command line (command-line.js, beside it) loads while the engine does.
 import { VERSION } from '../build-flags.js';
-import { engineEntryBeside, engineEnv, forkEngine } from '../engine-fork.js';
+import { engineEntryBeside, engineEnv, forkRunEngine } from '../engine-fork.js';
 import { EarlyEngine } from './early-engine.js';
 import { runPreload } from './preload-hint.js';
 
@@ -13,7 +13,7 @@ const early =
     ? EarlyEngine.start(
         engineEntryBeside(import.meta.url),
         engineEnv(process.env, VERSION),
-        forkEngine,
+        forkRunEngine,
         runPreload(argv.slice(1)),
       )
     : null;
