@@ -169,6 +169,27 @@ export const PATCHES = [
     patched:
       "                            plainRequest && lazyProperty(payload.context, 'request', resultRequest);",
   },
+  // The requester ends a response whose connection closed before its body was complete (short of
+  // its length, or before the last chunk) as if it were whole. Node's response knows better; the
+  // last hop of the history the runtime reports carries its word (`complete: false`).
+  {
+    file: 'lib/requester/requester.js',
+    original: [
+      '            // Response in the SDK format',
+      '            // @todo reuse same response instance used for responseStart callback',
+      '            response = new sdk.Response({',
+    ].join('\n'),
+    patched: [
+      '            // The connection closed before the body was complete: the last hop says so.',
+      '            if (!err && res && res.complete === false && history.execution.data.length &&',
+      '                history.execution.data.at(-1).response) {',
+      '                history.execution.data.at(-1).response.complete = false;',
+      '            }',
+      '',
+      '            // Response in the SDK format (@todo reuse the instance given to responseStart)',
+      '            response = new sdk.Response({',
+    ].join('\n'),
+  },
 ];
 
 /** The sandbox and bridge versions the bridge patch was written for. */
