@@ -27,8 +27,9 @@ const FLOOR_REQUEST = {
 const require = createRequire(import.meta.url);
 const SENDS = 1000;
 const WARMUP = 30;
-/** Rounds of the steady figure without scripts. */
+/** Rounds of the steady figures, alternating with newman; each figure is their median. */
 const ROUNDS = 5;
+const SCRIPTED_ROUNDS = 3;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -202,20 +203,24 @@ const bench: BenchModule = {
       }
       const floorMs = await nodeLoop(server.port, SENDS, FLOOR_REQUEST);
       // Cold: a fresh engine's first thousand sends (after the short warm-up above) against
-      // newman's first long run. Steady: the same again after each side has had a thousand more
-      // of its own, so that both run on compiled code (newman's figure barely moves; most of its
-      // time is timer waits).
+      // newman's first long run. Steady: rounds of a thousand alternating with newman's after each
+      // side has had a thousand more of its own, so that both run on compiled code; the medians
+      // keep one busy spell of the machine from deciding the figure.
       const newmanColdMs = await newmanRun(url, SENDS);
       const coldMs = await engineSends(host, url, SENDS, 'send');
       await engineSends(host, url, SENDS, 'again');
-      const newmanMs = await newmanRun(url, SENDS);
-      const sendMs = await engineSends(host, url, SENDS, 'steady');
       const perSecond = (ms: number) => (SENDS * 1000) / ms;
+      const newmanRounds: number[] = [];
+      const sendRounds: number[] = [];
+      for (let round = 0; round < SCRIPTED_ROUNDS; round++) {
+        newmanRounds.push(perSecond(await newmanRun(url, SENDS)));
+        sendRounds.push(perSecond(await engineSends(host, url, SENDS, `steady${round}`)));
+      }
       const floor = perSecond(floorMs);
       const newmanCold = perSecond(newmanColdMs);
       const cold = perSecond(coldMs);
-      const newman = perSecond(newmanMs);
-      const sends = perSecond(sendMs);
+      const newman = median(newmanRounds);
+      const sends = median(sendRounds);
       const direct = perSecond(directMs);
       report.figure({
         name: 'http.send through EngineHost, 2 assertions, fresh engine',
@@ -230,14 +235,14 @@ const bench: BenchModule = {
         unit: 'req/s',
       });
       report.figure({
-        name: 'http.send through EngineHost, 2 assertions, steady',
+        name: `http.send through EngineHost, 2 assertions, steady: median of ${SCRIPTED_ROUNDS} rounds of 1000`,
         value: sends,
         unit: 'req/s',
         ratio: sends / newman,
         peer: 'newman',
       });
       report.figure({
-        name: 'newman, same request, 1000 iterations after 1000',
+        name: `newman, same request, after 1000: median of ${SCRIPTED_ROUNDS} rounds of 1000`,
         value: newman,
         unit: 'req/s',
       });

@@ -4,23 +4,26 @@
 // removing one removes the first name that matches.
 export type HeaderValue = string | string[];
 
+/** Lower-case forms of the header names seen last: the same few names come with every send. */
+const lowerForms = new Map<string, string>();
+const KEPT_NAMES = 1024;
+
+function lowerOf(name: string): string {
+  const known = lowerForms.get(name);
+  if (known !== undefined) return known;
+  const lower = name.toLowerCase();
+  if (lowerForms.size >= KEPT_NAMES) lowerForms.clear();
+  lowerForms.set(name, lower);
+  return lower;
+}
+
 export class HeaderRecord {
   readonly #values = new Map<string, HeaderValue>();
-  /** Each name kept, by its lower-case form: lookups compare those. */
-  readonly #lower = new Map<string, string>();
-
-  #lowerOf(name: string): string {
-    const known = this.#lower.get(name);
-    if (known !== undefined) return known;
-    const lower = name.toLowerCase();
-    this.#lower.set(name, lower);
-    return lower;
-  }
 
   /** The name under which a header is kept, ignoring case; undefined when absent. */
   has(name: string): string | undefined {
     const wanted = name.toLowerCase();
-    for (const key of this.#values.keys()) if (this.#lowerOf(key) === wanted) return key;
+    for (const key of this.#values.keys()) if (lowerOf(key) === wanted) return key;
     return undefined;
   }
 
@@ -28,7 +31,7 @@ export class HeaderRecord {
   get(name: string): HeaderValue | undefined {
     const wanted = name.toLowerCase();
     let found: HeaderValue | undefined;
-    for (const [key, value] of this.#values) if (this.#lowerOf(key) === wanted) found = value;
+    for (const [key, value] of this.#values) if (lowerOf(key) === wanted) found = value;
     return found;
   }
 
@@ -52,7 +55,30 @@ export class HeaderRecord {
     const out = new HeaderRecord();
     for (const [key, value] of this.#values)
       out.#values.set(key, Array.isArray(value) ? [...value] : value);
-    for (const [key, lower] of this.#lower) out.#lower.set(key, lower);
+    return out;
+  }
+
+  /**
+   * The record as a flat list of names and values, as Node's request writes its object form: a
+   * name that matches an earlier one but for case takes that one's place, with its own name and
+   * value. Null when a name is a number, which an object would put first.
+   */
+  toList(): (string | string[])[] | null {
+    const out: (string | string[])[] = [];
+    let places: Map<string, number> | null = null;
+    for (const [key, value] of this.#values) {
+      if (/^(?:0|[1-9]\d*)$/.test(key)) return null;
+      const lower = lowerOf(key);
+      places ??= new Map();
+      const at = places.get(lower);
+      if (at === undefined) {
+        places.set(lower, out.length);
+        out.push(key, value);
+      } else {
+        out[at] = key;
+        out[at + 1] = value;
+      }
+    }
     return out;
   }
 

@@ -162,18 +162,19 @@ export function startHop(request: HopRequest, setup: HopSetup, events: HopEvents
     const hostname = (via.hostname ?? '').replace(/^\[(.*)\]$/, '$1');
     const port = Number(via.port) || (via.protocol === 'https:' ? 443 : 80);
     const path = url.path || '/';
+    const plain = !secure || !direct;
     const options: https.RequestOptions = {
       protocol: direct ? url.protocol : 'http:',
       hostname,
       port,
       path: direct ? path : `${url.protocol}//${url.host}${path}`,
       method,
-      headers: headers.toObject(),
+      // Plain HTTP takes the record as a list, which Node writes without copying it into its own.
+      headers: (plain ? (headers.toList() as string[] | null) : null) ?? headers.toObject(),
     };
     if (tld(hostname.toLowerCase()) === LOCALHOST && proxy?.tunnel !== true) {
       options.lookup = localhostLookup(port);
     }
-    const plain = !secure || !direct;
     try {
       if (proxy?.tunnel) {
         options.agent = tunnelAgent(proxy, request.tunnel ?? {}, headers, url, setup.tls);

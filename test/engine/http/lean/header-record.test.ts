@@ -55,4 +55,39 @@ describe('header record', () => {
     expect(copy.has('accept-encoding')).toBe('ACCEPT-ENCODING');
     expect(record.has('accept-encoding')).toBeUndefined();
   });
+
+  it.each([
+    [
+      'names in order, repeats as lists',
+      [
+        ['A', '1'],
+        ['B', '2'],
+        ['A', '3'],
+      ],
+      ['A', ['1', '3'], 'B', '2'],
+    ],
+    [
+      'a name matching an earlier one but for case takes its place',
+      [
+        ['x-case', 'lower'],
+        ['Other', 'o'],
+        ['X-Case', 'upper'],
+      ],
+      ['X-Case', 'upper', 'Other', 'o'],
+    ],
+    [
+      'a name that is a number: no list',
+      [
+        ['X', '1'],
+        ['42', 'n'],
+      ],
+      null,
+    ],
+    ['no headers', [], []],
+  ])('as a list: %s', (_name, pairs, expected) => {
+    const record = headerRecord(
+      pairs.map(([key, value]) => ({ key: key ?? '', value: value ?? '' })),
+    );
+    expect(record.toList()).toEqual(expected);
+  });
 });
