@@ -1,8 +1,9 @@
 // Bundles the main process, the engine, the command line and the window's bridge script into
 // dist/ (or another folder, for packaged builds).
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
-import { builtinModules } from 'node:module';
+import { builtinModules, createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -21,6 +22,21 @@ const nodeBundle = {
 };
 
 const BUILTINS = new Set(builtinModules);
+
+// The schema library as files of its own is a few hundred module loads for the process that
+// imports it (its entry brings every locale), some tens of milliseconds of its start. The engine
+// and the command line, whose start a run waits for, carry it compiled in instead.
+const zodPackage = createRequire(import.meta.url).resolve('zod/package.json');
+const ZOD_ENTRY = path.resolve(
+  path.dirname(zodPackage),
+  JSON.parse(readFileSync(zodPackage, 'utf8')).exports['.'].import,
+);
+const zodInside = {
+  name: 'zod-inside',
+  setup(build) {
+    build.onResolve({ filter: /^zod$/ }, () => ({ path: ZOD_ENTRY }));
+  },
+};
 
 /** The npm package a bare import names ("@scope/name/sub" → "@scope/name"), or null for Node's own. */
 function packageOf(specifier) {
@@ -102,6 +118,7 @@ export async function build({
       ...node,
       entryPoints: ['src/main/cli/command-line.ts'],
       outfile: out('command-line.js'),
+      plugins: [zodInside],
     }),
     esbuild.build({
       ...node,
@@ -137,6 +154,7 @@ async function buildEngine(node, outDir) {
   const result = await esbuild.build({
     ...node,
     entryPoints: { engine: 'src/engine/index.ts' },
+    plugins: [zodInside],
     outdir: outDir,
     splitting: true,
     chunkNames: `${ENGINE_CHUNKS}/[name]-[hash]`,

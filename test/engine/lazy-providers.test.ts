@@ -67,10 +67,10 @@ async function answer<M extends MethodName>(method: M, params: ParamsOf<M>) {
 }
 
 describe('provider packages', () => {
-  it('loads none at start: a ready engine has the validator only', async () => {
+  it('loads none at start: a ready engine has the validator only, compiled into its bundle', async () => {
     await answer('system.ping', { sentAt: 1 });
     await answer('system.info', {});
-    expect(await loaded()).toEqual(['zod']);
+    expect(await loaded()).toEqual([]);
   });
 
   // In this order, each step on the same engine: what the provider's first call brings in, and
