@@ -806,10 +806,13 @@ describe('a body cut short', () => {
   it.each(cuts)(
     '%s, sent with a script, fails with the script report',
     async (_n, path, method) => {
-      const outcome = await sendWith(paths.lean, {
+      const sent = {
         request: request(`${peer.url}${path}`, { method }),
         context: context({ eventChain: [[scripted]] }),
-      });
+      };
+      // A send with a script takes the runtime's path.
+      expect(leanReason(paths, sent)).not.toBeNull();
+      const outcome = await sendWith(paths.lean, sent);
       expect(outcome).toMatchObject({
         ...CUT,
         scripts: { tests: [{ name: 'saw 200 0123456789', passed: true }], errors: [] },
