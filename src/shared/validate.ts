@@ -134,16 +134,19 @@ export function compiledValidatorOf<S extends z.ZodType>(schema: S): Validator<z
 
 /**
  * Like `validatorOf`, for records checked on every call between the processes: after
- * `COMPILE_AFTER_USES` uses it validates through the schema's compiled form, which costs a
- * fraction of the general parse per value.
+ * `compileAfter` uses (`COMPILE_AFTER_USES` unless given) it validates through the schema's
+ * compiled form, which costs a fraction of the general parse per value. A validator of large
+ * batches is worth compiling at its first use (0).
  */
-export function hotValidatorOf<S extends z.ZodType>(schema: S): Validator<z.output<S>> {
+export function hotValidatorOf<S extends z.ZodType>(
+  schema: S,
+  compileAfter = COMPILE_AFTER_USES,
+): Validator<z.output<S>> {
   let uses = 0;
-  let current = validatorOf(schema);
+  let current: Validator<z.output<S>> | undefined;
   return (input: unknown) => {
-    if (uses <= COMPILE_AFTER_USES && ++uses > COMPILE_AFTER_USES) {
-      current = compiledValidatorOf(schema);
-    }
+    if (uses <= compileAfter && ++uses > compileAfter) current = compiledValidatorOf(schema);
+    current ??= validatorOf(schema);
     return current(input);
   };
 }

@@ -11,6 +11,7 @@ import {
   methods,
   toEngineEnvelopeSchema,
 } from '../../src/shared/methods/index.js';
+import { runResultsSchema, validateRunResults } from '../../src/shared/runner/job.js';
 import {
   COMPILE_AFTER_USES,
   compiledValidatorOf,
@@ -290,6 +291,21 @@ const hot: Array<[string, z.ZodType, unknown[]]> = [
     [{ sentAt: 1, engineTime: 2, pid: 3, uptimeMs: 4 }],
   ],
   ['http.dropJar parameters', methods['http.dropJar'].params, [{ jar: 'run-1', keep: true }]],
+  [
+    'run results',
+    runResultsSchema,
+    [
+      {
+        runId: 'run-00000001',
+        sends: outcomes.map((outcome, index) => ({
+          index,
+          iteration: 1,
+          skipped: index > 1,
+          outcome,
+        })),
+      },
+    ],
+  ],
 ];
 
 describe('compiled validators', () => {
@@ -359,6 +375,17 @@ describe('compiled validators', () => {
         fc.property(oddValue, (input) => expectSame(compiled(input), plain(input))),
         { numRuns: 100 },
       );
+    }
+  });
+
+  it('the run results validator, compiled at its first use, answers as the schema does', () => {
+    const plain = validatorOf(runResultsSchema);
+    const batch = {
+      runId: 'run-00000001',
+      sends: [{ index: 0, iteration: 1, skipped: false, outcome: outcomes[1] }],
+    };
+    for (const input of [batch, { ...batch, runId: 'short' }, { ...batch, sends: [{}] }]) {
+      expectSame(validateRunResults(input), plain(input));
     }
   });
 

@@ -8,7 +8,7 @@ import {
   requestIdSchema,
   variableSchema,
 } from '../http/index.js';
-import { integer, text, text1, validatorOf, verbatimObject } from '../validate.js';
+import { hotValidatorOf, integer, text, text1, validatorOf, verbatimObject } from '../validate.js';
 import { dataRowSchema } from './index.js';
 import { MAX_DATA_ROWS, MAX_ITERATIONS } from './limits.js';
 
@@ -81,4 +81,5 @@ export const SKIPPED = Object.freeze({
 });
 
 export const validateRunJob = validatorOf(runJobSchema);
-export const validateRunResults = validatorOf(runResultsSchema);
+/** Checked for every batch of a run's results in the main process: compiled at its first use. */
+export const validateRunResults = hotValidatorOf(runResultsSchema, 0);

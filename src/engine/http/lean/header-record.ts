@@ -7,8 +7,11 @@ export type HeaderValue = string | string[];
 /** Lower-case forms of the header names seen last: the same few names come with every send. */
 const lowerForms = new Map<string, string>();
 const KEPT_NAMES = 1024;
+/** Longer names are lowered each time, so that the table stays small. */
+const KEPT_NAME_LENGTH = 128;
 
 function lowerOf(name: string): string {
+  if (name.length > KEPT_NAME_LENGTH) return name.toLowerCase();
   const known = lowerForms.get(name);
   if (known !== undefined) return known;
   const lower = name.toLowerCase();

@@ -8,6 +8,8 @@ import { urlEncoder } from './url-encoder.js';
 
 /** How many answers each step keeps; the oldest goes first. */
 export const KEPT_URLS = 512;
+/** Longer texts are worked out each time: the kept answers stay within a few megabytes. */
+export const KEPT_TEXT_LENGTH = 2048;
 
 /** A map of recent answers that forgets its oldest entry once full. */
 class Recent<V> {
@@ -33,7 +35,7 @@ const encoded = new Recent<Readonly<Url>>(KEPT_URLS);
 
 /** The URL text as the SDK reads a stored URL and writes it back (path values in place). */
 export function storedUrlText(url: string | ConstructorParameters<typeof sdk.Url>[0]): string {
-  if (typeof url !== 'string') return new sdk.Url(url).toString();
+  if (typeof url !== 'string' || url.length > KEPT_TEXT_LENGTH) return new sdk.Url(url).toString();
   let text = storedTexts.get(url);
   if (text === undefined) {
     text = new sdk.Url(url).toString();
@@ -47,6 +49,8 @@ export function storedUrlText(url: string | ConstructorParameters<typeof sdk.Url
  * encoding turned off). Each call gets its own copy.
  */
 export function encodedUrl(text: string, disableEncoding: boolean): Url {
+  if (text.length > KEPT_TEXT_LENGTH)
+    return urlEncoder.toNodeUrl(new sdk.Url(text), disableEncoding);
   const key = disableEncoding ? `-${text}` : `+${text}`;
   let url = encoded.get(key);
   if (url === undefined) {

@@ -83,6 +83,14 @@ describe('header record', () => {
       ],
       null,
     ],
+    [
+      'long names equal but for case',
+      [
+        [`X-${'a'.repeat(300)}`, '1'],
+        [`x-${'A'.repeat(300)}`, '2'],
+      ],
+      [`x-${'A'.repeat(300)}`, '2'],
+    ],
     ['no headers', [], []],
   ])('as a list: %s', (_name, pairs, expected) => {
     const record = headerRecord(

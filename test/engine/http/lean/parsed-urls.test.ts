@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { LeanSender } from '../../../../src/engine/http/lean/lean-sender.js';
 import {
   encodedUrl,
+  KEPT_TEXT_LENGTH,
   KEPT_URLS,
   storedUrlText,
 } from '../../../../src/engine/http/lean/parsed-urls.js';
@@ -57,6 +58,14 @@ describe('encoded URLs', () => {
     first.href = 'http://elsewhere/';
     first.path = '/changed';
     expect(encodedUrl(text, false)).toEqual(uncached(text, false));
+  });
+
+  it('works a text longer than it keeps out each time, with either option', () => {
+    const text = `http://127.0.0.1:9/long?q=${'a b'.repeat(KEPT_TEXT_LENGTH)}`;
+    for (const disable of [false, true, false, true]) {
+      expect(encodedUrl(text, disable)).toEqual(uncached(text, disable));
+    }
+    expect(storedUrlText(text)).toBe(new sdk.Url(text).toString());
   });
 
   it('still answers right once more texts than it keeps were asked', () => {
