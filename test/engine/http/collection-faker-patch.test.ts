@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   COLLECTION_PATCHES,
   collectionDirectory,
@@ -57,7 +57,13 @@ describe('the fake-data library behind the dynamic variables', () => {
     expect(out.text).toMatch(/^[A-Za-z'-]+\|\d+\|[0-9a-f-]{36}$/);
   });
 
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('gives every variable what the shipped table gives from the same seed', () => {
+    // Dates are drawn around the present: the present stands still while both tables answer.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-06-15T12:00:00Z') });
     const require = createRequire(installedFile);
     const patched = require(`./${path.basename(FILE)}`) as Table;
     const shipped = shippedTable();
@@ -73,7 +79,7 @@ describe('the fake-data library behind the dynamic variables', () => {
       expect(patched[name]?.description).toBe(shipped[name]?.description);
       for (const seed of [1, 42, 2024]) {
         const expected = from(shipped, name, seed);
-        // Variables that do not come from the seeded library (ids, clocks) vary by themselves.
+        // Variables that do not come from the seeded library (ids) vary by themselves.
         if (from(shipped, name, seed) !== expected) continue;
         expect([name, from(patched, name, seed)]).toEqual([name, expected]);
         compared++;
