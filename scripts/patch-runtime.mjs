@@ -194,6 +194,22 @@ export const PATCHES = [
       '            response = new sdk.Response({',
     ].join('\n'),
   },
+  // The template library of the visualizer is required with the runtime and used only by a script
+  // that calls pm.visualizer.set: it is required with the first template processed.
+  {
+    file: 'lib/visualizer/index.js',
+    original: "const Handlebars = require('handlebars');",
+    patched: [
+      '// The template library loads with the first template the visualizer processes.',
+      'let Handlebars;',
+    ].join('\n'),
+  },
+  {
+    file: 'lib/visualizer/index.js',
+    original: '        var compiledTemplate = Handlebars.compile(template, options),',
+    patched:
+      "        var compiledTemplate = (Handlebars || (Handlebars = require('handlebars'))).compile(template, options),",
+  },
 ];
 
 /** The sandbox and bridge versions the bridge patch was written for. */
