@@ -25,3 +25,5 @@ export const COLLECTION_PATCHES: readonly RuntimePatch[];
 export function patchCollection(collectionDir: string): Promise<string[]>;
 /** Where the collection library the runtime loads is installed. */
 export function collectionDirectory(runtimeDir: string): string;
+/** Applies `patches` to the package in `dir`, all or none; one line per patch. */
+export function patchPackage(dir: string, patches: readonly RuntimePatch[]): Promise<string[]>;

@@ -25,6 +25,10 @@
 // leading underscores, in the same order, and no meta record when there is none. It is written
 // for one version of the library, checked before anything is written.
 //
+// The runtime's requester ends a response whose connection closed before its body was complete
+// as if it were whole; the requester patch marks the last hop of the history it reports instead
+// (`complete: false`), which the engine reads to fail the send.
+//
 // Scripts get a response body as one Base64 string; a body too large for one string reaches
 // them without its bytes instead of ending the engine (MAX_SCRIPT_BODY_BYTES).
 //
@@ -168,6 +172,27 @@ export const PATCHES = [
       '                            result && result.request && (payload.context.request = result.request);',
     patched:
       "                            plainRequest && lazyProperty(payload.context, 'request', resultRequest);",
+  },
+  // The requester ends a response whose connection closed before its body was complete (short of
+  // its length, or before the last chunk) as if it were whole. Node's response knows better; the
+  // last hop of the history the runtime reports carries its word (`complete: false`).
+  {
+    file: 'lib/requester/requester.js',
+    original: [
+      '            // Response in the SDK format',
+      '            // @todo reuse same response instance used for responseStart callback',
+      '            response = new sdk.Response({',
+    ].join('\n'),
+    patched: [
+      '            // The connection closed before the body was complete: the last hop says so.',
+      '            if (!err && res && res.complete === false && history.execution.data.length &&',
+      '                history.execution.data.at(-1).response) {',
+      '                history.execution.data.at(-1).response.complete = false;',
+      '            }',
+      '',
+      '            // Response in the SDK format (@todo reuse the instance given to responseStart)',
+      '            response = new sdk.Response({',
+    ].join('\n'),
   },
 ];
 
@@ -338,6 +363,33 @@ export const COLLECTION_PATCHES = [
       '        // if the type this list holds has its own index key, then use the same',
     ].join('\n'),
   },
+  // The fake-data library behind the `{{$random…}}` variables is a third of the library's load
+  // time, and most sends never resolve one: it is required on first use. Its functions are read
+  // from the table at load, so each one read before that is a stand-in that calls the real one
+  // with the real namespace as `this`, as a call through the library's own object would.
+  {
+    file: 'lib/superstring/dynamic-variables.js',
+    original: "var faker = require('@faker-js/faker/locale/en'),",
+    patched: [
+      'var loadedFaker,',
+      '    realFaker = function () {',
+      "        return loadedFaker || (loadedFaker = require('@faker-js/faker/locale/en'));",
+      '    },',
+      '    faker = new Proxy({}, {',
+      '        get: function (target, space) {',
+      '            return new Proxy({}, {',
+      '                get: function (inner, name) {',
+      '                    return function () {',
+      '                        var host = realFaker()[space];',
+      '',
+      '                        return host[name].apply(host, arguments);',
+      '                    };',
+      '                }',
+      '            });',
+      '        }',
+      '    }),',
+    ].join('\n'),
+  },
 ];
 
 function count(text, part) {
@@ -357,10 +409,11 @@ function stateOf(target, source, { original, patched }) {
 }
 
 /**
- * Applies `patches` to the package in `dir`; answers one line per patch. Every patch is checked
- * before any file is written, so a package that lacks one of the texts is left untouched.
+ * Applies `patches` to the package in `dir`; answers one line per patch. Every patch is checked,
+ * on the files as they are and as they would become, before any file is written, so a package
+ * that lacks one of the texts (or a patch that would not read as done) leaves it untouched.
  */
-async function patchPackage(dir, patches) {
+export async function patchPackage(dir, patches) {
   const sources = new Map();
   const planned = [];
   for (const patch of patches) {
@@ -377,13 +430,13 @@ async function patchPackage(dir, patches) {
     sources.set(target, sources.get(target).replace(patch.original, patch.patched));
     results.push(`${patch.file} patched`);
   }
-  for (const [target, source] of sources) {
-    await writeFile(target, source);
-  }
   for (const { patch, target } of planned) {
-    if (stateOf(target, await readFile(target, 'utf8'), patch) !== 'patched') {
+    if (stateOf(target, sources.get(target), patch) !== 'patched') {
       throw new Error(`${target}: the patch did not take`);
     }
+  }
+  for (const [target, source] of sources) {
+    await writeFile(target, source);
   }
   return results;
 }

@@ -100,30 +100,25 @@ export function readResponse(
 /** What a body cut short fails with: what Node reports when a connection closes mid-body. */
 export const CUT_SHORT = { code: 'ECONNRESET', message: 'aborted' } as const;
 
+/** Codings the requester decodes; a body in one of them is taken as decoded so far. */
+const DECODED_CODINGS = new Set(['gzip', 'deflate', 'br']);
+
 /**
- * Whether the connection closed before the body that Content-Length announced had all arrived.
- * The requester hands such a body over as if it were whole. Only a body sent without a content
- * coding can be held against the length (a decoded body has a length of its own).
+ * Whether the connection closed before the body was complete: short of the length its headers
+ * announced, or before its last chunk. The requester hands such a body over as if it were whole;
+ * the last hop of the runtime's history says it was not. A body the requester decodes is ended
+ * where its decoding stopped, as the lean path ends it.
  */
-export function cutShort(response: HttpResponse): boolean {
-  const { status, sent, headers, body } = response;
-  if (sent.method.toUpperCase() === 'HEAD' || status < 200 || status === 204 || status === 304) {
-    return false;
-  }
-  const lengths: string[] = [];
-  for (const { key, value } of headers) {
-    const name = key.toLowerCase();
-    if (
-      name === 'content-encoding' &&
-      value.trim() !== '' &&
-      value.trim().toLowerCase() !== 'identity'
-    ) {
-      return false;
-    }
-    if (name === 'content-length') lengths.push(value.trim());
-  }
-  if (lengths.length !== 1 || !/^\d{1,15}$/.test(lengths[0] ?? '')) return false;
-  return body.byteLength < Number(lengths[0]);
+export function cutShort(response: HttpResponse, history: unknown): boolean {
+  const data = rec(rec(history)?.execution)?.data;
+  const last = Array.isArray(data) ? rec(rec(data.at(-1))?.response) : undefined;
+  if (last?.complete !== false) return false;
+  // The headers' codings as Node joins repeated ones.
+  const codings = response.headers
+    .filter((h) => h.key.toLowerCase() === 'content-encoding')
+    .map((h) => h.value)
+    .join(', ');
+  return !DECODED_CODINGS.has(codings.trim().toLowerCase());
 }
 
 /** The last hop as the runtime transmitted it; else the runtime's request; else the plan. */

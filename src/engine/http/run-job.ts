@@ -318,7 +318,7 @@ export class RunJobExecution {
           { method: planned?.method ?? 'GET', url: planned?.url ?? '' },
           current.elapsed(),
         );
-        if (cutShort(read)) current.failure ??= { ...CUT_SHORT };
+        if (cutShort(read, history)) current.failure ??= { ...CUT_SHORT };
         else current.response = read;
       },
       item: (

@@ -232,7 +232,7 @@ export class Send {
         }
         const planned = this.#params.request;
         const read = readResponse({ response, request, cookies, history }, planned, this.elapsed());
-        if (cutShort(read)) this.#failure ??= { ...CUT_SHORT };
+        if (cutShort(read, history)) this.#failure ??= { ...CUT_SHORT };
         else this.#response = read;
       },
       item: (_err: unknown, _c: unknown, _i: unknown, _v: unknown, result: unknown) => {

@@ -17,6 +17,7 @@ import {
   PATCHES,
   patchBridge,
   patchCollection,
+  patchPackage,
   patchRuntime,
   RUNTIME_VERSION,
   runtimeDirectory,
@@ -115,6 +116,33 @@ describe('patch-runtime', () => {
       file === first?.file ? `${source}\n${first.original}\n` : source,
     );
     await expect(patchRuntime(dir)).rejects.toThrow(/found 2/);
+  });
+
+  // A patch list that passes the check on the shipped files but would not read as done after it.
+  it.each([
+    [
+      'a patched text that holds the shipped one',
+      [{ file: 'a.js', original: 'one', patched: 'one more' }],
+    ],
+    [
+      'a later patch of the same file that undoes an earlier one',
+      [
+        { file: 'a.js', original: 'one', patched: 'uno' },
+        { file: 'a.js', original: 'uno\ntwo', patched: 'one\ntwo' },
+      ],
+    ],
+  ])('writes no file for %s', async (_name, patches) => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'varnel-package-'));
+    dirs.push(dir);
+    const shipped = { 'a.js': 'one\ntwo\n', 'b.js': 'three\n' };
+    for (const [file, source] of Object.entries(shipped)) {
+      await writeFile(path.join(dir, file), source);
+    }
+    const all = [{ file: 'b.js', original: 'three', patched: 'tres' }, ...patches];
+    await expect(patchPackage(dir, all)).rejects.toThrow(/review this patch|did not take/);
+    for (const [file, source] of Object.entries(shipped)) {
+      expect(await readFile(path.join(dir, file), 'utf8')).toBe(source);
+    }
   });
 
   it('is applied to the installed runtime', async () => {

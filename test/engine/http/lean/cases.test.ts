@@ -3,6 +3,7 @@
 // size limit, TLS with the user's CA and client certificates, time-outs, refused connections and
 // masking. Wire bytes and outcomes must agree; each case first checks it takes the lean path.
 import type net from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NetworkOptions } from '../../../../src/shared/http/index.js';
 import type { RunJob, RunSend } from '../../../../src/shared/runner/job.js';
@@ -16,7 +17,7 @@ import {
   type TestCa,
   type TlsServer,
 } from '../../../peers/http/index.js';
-import { context, request, type SendArgs, script, variable } from '../harness.js';
+import { context, request, responseOf, type SendArgs, script, text, variable } from '../harness.js';
 import {
   type BothPaths,
   bothPaths,
@@ -69,18 +70,37 @@ function route(head: string, socket: net.Socket): Buffer | 'handled' | null {
     return 'handled';
   }
   if (url.pathname === '/status-text') return reply('200 Très bien', []);
-  // A tenth of the body its length announces, then the connection closes.
+  // A tenth of the body its length announces (or one chunk with no last chunk after it), then
+  // the connection closes.
   if (url.pathname === '/cut') {
-    const coding = url.searchParams.get('coding');
+    const codings = url.searchParams.getAll('coding');
+    const chunked = url.searchParams.has('chunked');
     const lines = [
       'HTTP/1.1 200 OK',
-      'Content-Length: 100',
-      ...(coding ? [`Content-Encoding: ${coding}`] : []),
+      chunked ? 'Transfer-Encoding: chunked' : 'Content-Length: 100',
+      ...codings.map((coding) => `Content-Encoding: ${coding}`),
     ];
+    const start = Buffer.from(`${lines.join('\r\n')}\r\n\r\n`, 'latin1');
     // A HEAD answer has its headers only; it stays whole.
-    if (head.startsWith('HEAD ')) return Buffer.from(`${lines.join('\r\n')}\r\n\r\n`, 'latin1');
-    socket.write(`${lines.join('\r\n')}\r\n\r\n0123456789`);
+    if (head.startsWith('HEAD ')) return start;
+    // In gzip, the start of a compressed body: a decoder gives what it can of it.
+    const part = url.searchParams.has('gzipped')
+      ? gzipSync(Buffer.from('0123456789'.repeat(20))).subarray(0, 16)
+      : Buffer.from('0123456789');
+    const framed = chunked
+      ? Buffer.concat([Buffer.from(`${part.length.toString(16)}\r\n`), part, Buffer.from('\r\n')])
+      : part;
+    socket.write(Buffer.concat([start, framed]));
     setTimeout(() => socket.destroy(), 20);
+    return 'handled';
+  }
+  // Whole bodies framed without a length: in chunks up to the last one, or up to the close.
+  if (url.pathname === '/chunked') {
+    const body = 'a\r\n0123456789\r\n5\r\nabcde\r\n0\r\n\r\n';
+    return Buffer.from(`HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n${body}`, 'latin1');
+  }
+  if (url.pathname === '/until-close') {
+    socket.end('HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n0123456789abcde');
     return 'handled';
   }
   return null;
@@ -739,59 +759,131 @@ describe('through an authenticating proxy, both ways', () => {
 });
 
 describe('a body cut short', () => {
+  const CUT = { kind: 'error', code: 'ECONNRESET', message: 'aborted' };
+  const cuts = [
+    ['a GET with a length, coding identity', '/cut?coding=identity', 'GET'],
+    ['a POST with a length', '/cut', 'POST'],
+    ['a chunked GET cut before its last chunk', '/cut?chunked=1', 'GET'],
+    [
+      'a chunked POST cut before its last chunk, coding identity',
+      '/cut?chunked=1&coding=identity',
+      'POST',
+    ],
+  ] as const;
+
+  it.each(cuts)('%s fails the same way on both paths', async (_name, path, method) => {
+    const sent = { request: request(`${peer.url}${path}`, { method }) };
+    expect(leanReason(paths, sent)).toBeNull();
+    const byRuntime = await sendWith(paths.runtime, sent);
+    const byLean = await sendWith(paths.lean, sent);
+    expect(byRuntime).toMatchObject(CUT);
+    expect(comparable(byLean)).toEqual(comparable(byRuntime));
+  });
+
+  // A body the requester decodes ends where its decoding stopped, on both paths; any other coding
+  // is held to its framing as an unencoded body is.
   it.each([
-    ['GET', 'identity'],
-    ['POST', ''],
-  ])(
-    'a %s whose connection closes mid-body fails on both paths (coding %j)',
-    async (method, coding) => {
-      for (const sender of [paths.runtime, paths.lean]) {
-        const outcome = await sendWith(sender, {
-          request: request(`${peer.url}/cut${coding ? `?coding=${coding}` : ''}`, { method }),
-        });
-        expect(outcome).toMatchObject({ kind: 'error', code: 'ECONNRESET' });
-      }
+    ['an unknown coding', '/cut?coding=x-unknown', CUT],
+    ['an unknown coding, chunked', '/cut?chunked=1&coding=x-unknown', CUT],
+    ['two codings', '/cut?chunked=1&coding=gzip&coding=identity&gzipped=1', CUT],
+    ['gzip', '/cut?coding=gzip&gzipped=1', { kind: 'response' }],
+    ['gzip, chunked', '/cut?chunked=1&coding=%20GZip%20&gzipped=1', { kind: 'response' }],
+  ])('a body in %s cut short: both paths agree', async (_name, path, expected) => {
+    const sent = { request: request(`${peer.url}${path}`) };
+    expect(leanReason(paths, sent)).toBeNull();
+    const byRuntime = await sendWith(paths.runtime, sent);
+    const byLean = await sendWith(paths.lean, sent);
+    expect(byRuntime).toMatchObject(expected);
+    expect(comparable(byLean)).toEqual(comparable(byRuntime));
+  });
+
+  // The test script still runs on what did arrive; the send fails all the same.
+  const scripted = script(
+    'test',
+    'pm.test("saw " + pm.response.code + " " + pm.response.text(), () => {});',
+  );
+
+  it.each(cuts)(
+    '%s, sent with a script, fails with the script report',
+    async (_n, path, method) => {
+      const sent = {
+        request: request(`${peer.url}${path}`, { method }),
+        context: context({ eventChain: [[scripted]] }),
+      };
+      // A send with a script takes the runtime's path.
+      expect(leanReason(paths, sent)).not.toBeNull();
+      const outcome = await sendWith(paths.lean, sent);
+      expect(outcome).toMatchObject({
+        ...CUT,
+        scripts: { tests: [{ name: 'saw 200 0123456789', passed: true }], errors: [] },
+      });
     },
   );
 
-  it('a run through the runtime fails the send the same way', async () => {
-    const sends: RunSend[] = [];
-    const job: RunJob = {
-      runId: 'run-cut-short',
-      items: [
-        {
-          itemId: 'cut',
-          name: 'cut',
-          request: request(`${peer.url}/cut`),
-          authChain: [null],
-          eventChain: [[script('test', 'pm.test("ran", () => {});')]],
-          behaviorChain: [null],
-          network: net0({}),
-          host: '127.0.0.1',
-        },
-      ],
-      iterations: 1,
-      data: null,
-      delayMs: 0,
-      stopOnError: false,
-      cookieJar: 'jar-cut-short',
-      timeoutMs: 10_000,
-      maxResponseBytes: 50 * 1024 * 1024,
-      collectionVariables: [],
-      environment: [],
-      globals: [],
-    };
-    await paths.runtime.run(job, (batch) => sends.push(...batch));
-    expect(sends.map((s) => s.outcome)).toMatchObject([{ kind: 'error', code: 'ECONNRESET' }]);
+  const runOf = (path: string): RunJob => ({
+    runId: `run-cut-short-${path}`,
+    items: [
+      {
+        itemId: 'cut',
+        name: 'cut',
+        request: request(`${peer.url}${path}`),
+        authChain: [null],
+        eventChain: [[scripted]],
+        behaviorChain: [null],
+        network: net0({}),
+        host: '127.0.0.1',
+      },
+    ],
+    iterations: 1,
+    data: null,
+    delayMs: 0,
+    stopOnError: false,
+    cookieJar: `jar-cut-short-${path}`,
+    timeoutMs: 10_000,
+    maxResponseBytes: 50 * 1024 * 1024,
+    collectionVariables: [],
+    environment: [],
+    globals: [],
   });
 
-  it('a HEAD answer carries no body whatever its length says', async () => {
-    for (const sender of [paths.runtime, paths.lean]) {
-      const outcome = await sendWith(sender, {
-        request: request(`${peer.url}/cut`, { method: 'HEAD' }),
-      });
-      expect(outcome).toMatchObject({ kind: 'response', response: { status: 200 } });
-    }
+  it.each([
+    ['with a length', '/cut', CUT],
+    ['chunked, cut before its last chunk', '/cut?chunked=1', CUT],
+    ['chunked and whole', '/chunked', { kind: 'response', response: { status: 200 } }],
+  ])('a run row %s', async (_name, path, expected) => {
+    const sends: RunSend[] = [];
+    await paths.runtime.run(runOf(path), (batch) => sends.push(...batch));
+    expect(sends.map((s) => s.outcome)).toMatchObject([expected]);
+    expect(sends[0]?.outcome.scripts?.tests.map((t) => t.name)).toEqual([
+      expect.stringMatching(/^saw 200 0123456789/),
+    ]);
+  });
+
+  it.each([
+    ['chunked up to its last chunk', '/chunked', 'GET'],
+    ['chunked up to its last chunk, for a POST', '/chunked', 'POST'],
+    ['framed by the close of its connection', '/until-close', 'GET'],
+    ['a HEAD answer whatever its length says', '/cut', 'HEAD'],
+    ['a HEAD answer that says it is chunked', '/cut?chunked=1', 'HEAD'],
+  ] as const)('a body %s stays whole on both paths', async (_name, path, method) => {
+    const sent = { request: request(`${peer.url}${path}`, { method }) };
+    const byRuntime = await sendWith(paths.runtime, sent);
+    const byLean = await sendWith(paths.lean, sent);
+    const body = method === 'HEAD' ? '' : '0123456789abcde';
+    expect(byRuntime).toMatchObject({ kind: 'response', response: { status: 200 } });
+    expect(text(responseOf(byRuntime).body)).toBe(body);
+    expect(comparable(byLean)).toEqual(comparable(byRuntime));
+  });
+
+  it('a whole chunked body reaches a script whole', async () => {
+    const outcome = await sendWith(paths.lean, {
+      request: request(`${peer.url}/chunked`),
+      context: context({ eventChain: [[scripted]] }),
+    });
+    expect(outcome).toMatchObject({
+      kind: 'response',
+      scripts: { tests: [{ name: 'saw 200 0123456789abcde', passed: true }] },
+    });
   });
 });
 
