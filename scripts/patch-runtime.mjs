@@ -411,6 +411,33 @@ export const COLLECTION_PATCHES = [
       '        // if the type this list holds has its own index key, then use the same',
     ].join('\n'),
   },
+  // The fake-data library behind the `{{$random…}}` variables is a third of the library's load
+  // time, and most sends never resolve one: it is required on first use. Its functions are read
+  // from the table at load, so each one read before that is a stand-in that calls the real one
+  // with the real namespace as `this`, as a call through the library's own object would.
+  {
+    file: 'lib/superstring/dynamic-variables.js',
+    original: "var faker = require('@faker-js/faker/locale/en'),",
+    patched: [
+      'var loadedFaker,',
+      '    realFaker = function () {',
+      "        return loadedFaker || (loadedFaker = require('@faker-js/faker/locale/en'));",
+      '    },',
+      '    faker = new Proxy({}, {',
+      '        get: function (target, space) {',
+      '            return new Proxy({}, {',
+      '                get: function (inner, name) {',
+      '                    return function () {',
+      '                        var host = realFaker()[space];',
+      '',
+      '                        return host[name].apply(host, arguments);',
+      '                    };',
+      '                }',
+      '            });',
+      '        }',
+      '    }),',
+    ].join('\n'),
+  },
 ];
 
 function count(text, part) {
