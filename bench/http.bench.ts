@@ -1,8 +1,9 @@
 // HTTP sending, side by side against one local server: sends through the engine host (a fresh
 // collection run per send, as the application does), newman running the same request as one
 // collection of many iterations, and a plain Node keep-alive loop as the floor; once on a fresh
-// engine and once in the steady state. Then one 50 MB response through the engine host, with its
-// time and the peak memory of both processes.
+// engine and once in the steady state; sends without scripts both in the engine that ran the
+// scripted ones and in an engine of their own. Then one 50 MB response through the engine host,
+// with its time and the peak memory of both processes.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
@@ -284,6 +285,20 @@ const bench: BenchModule = {
           perSecond(await engineSends(host, url, SENDS, `lean-round${round}`, false)),
         );
       }
+      // The same rounds in an engine of their own: what a user who sends no scripts has, since the
+      // collection runtime and the script sandbox load only for the first send that needs them.
+      const ownRounds: number[] = [];
+      const newmanOwnRounds: number[] = [];
+      const own = startEngineHost();
+      try {
+        await engineSends(own, url, SENDS, 'own-warm', false);
+        for (let round = 0; round < ROUNDS; round++) {
+          newmanOwnRounds.push(perSecond(await newmanRun(url, SENDS, false)));
+          ownRounds.push(perSecond(await engineSends(own, url, SENDS, `own-round${round}`, false)));
+        }
+      } finally {
+        own.stop();
+      }
       const sandbox = await SandboxHost.create({ scriptTimeoutMs: 30_000, log: () => {} });
       let leanDirectMs: number;
       let runtimeDirectMs: number;
@@ -317,7 +332,7 @@ const bench: BenchModule = {
       const leanSteady = median(leanRounds);
       const newmanPlainSteady = median(newmanPlainRounds);
       report.figure({
-        name: `http.send through EngineHost, no scripts (lean path), steady: median of ${ROUNDS} rounds of 1000`,
+        name: `http.send through EngineHost, no scripts (lean path), after the scripted sends, steady: median of ${ROUNDS} rounds of 1000`,
         value: leanSteady,
         unit: 'req/s',
         ratio: leanSteady / newmanPlainSteady,
@@ -326,6 +341,20 @@ const bench: BenchModule = {
       report.figure({
         name: `newman, same request without scripts, median of ${ROUNDS} rounds of 1000`,
         value: newmanPlainSteady,
+        unit: 'req/s',
+      });
+      const ownSteady = median(ownRounds);
+      const newmanOwnSteady = median(newmanOwnRounds);
+      report.figure({
+        name: `http.send through EngineHost, no scripts, an engine that never loaded the runtime, steady: median of ${ROUNDS} rounds of 1000`,
+        value: ownSteady,
+        unit: 'req/s',
+        ratio: ownSteady / newmanOwnSteady,
+        peer: 'newman',
+      });
+      report.figure({
+        name: `newman, same request without scripts, alongside those rounds: median of ${ROUNDS}`,
+        value: newmanOwnSteady,
         unit: 'req/s',
       });
       report.figure({

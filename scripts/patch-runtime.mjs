@@ -26,8 +26,9 @@
 // for one version of the library, checked before anything is written.
 //
 // The runtime's requester ends a response whose connection closed before its body was complete
-// as if it were whole; the requester patch marks the last hop of the history it reports instead
-// (`complete: false`), which the engine reads to fail the send.
+// as if it were whole (or, in brotli, fails in decoding what arrived); the requester patches mark
+// the last hop of the history it reports instead (`complete: false`), which the engine reads to
+// fail the send as cut short.
 //
 // Scripts get a response body as one Base64 string; a body too large for one string reaches
 // them without its bytes instead of ending the engine (MAX_SCRIPT_BODY_BYTES).
@@ -209,6 +210,53 @@ export const PATCHES = [
     original: '        var compiledTemplate = Handlebars.compile(template, options),',
     patched:
       "        var compiledTemplate = (Handlebars || (Handlebars = require('handlebars'))).compile(template, options),",
+  },
+  // A body in a coding whose decoder needs the whole stream (brotli) fails in its decoding when
+  // the requester ends it at the close, and that failure reaches the runtime with no response.
+  // The requester keeps Node's response to the last hop, so that the failure is read as the cut it
+  // follows: the connection closed (the response destroyed) before the body was complete. A
+  // failure while the body still arrives (the size limit, a stream that is not what its coding
+  // says) is reported as it is.
+  {
+    file: 'lib/requester/requester.js',
+    original: ['            _responseEnded = false,', '            _responseData = {},'].join('\n'),
+    patched: [
+      '            _responseEnded = false,',
+      "            // Node's response to the last hop, once it has started",
+      '            startedResponse,',
+      '            _responseData = {},',
+    ].join('\n'),
+  },
+  {
+    file: 'lib/requester/requester.js',
+    original: [
+      '                // @todo get rid of jsonifyResponse',
+      '                responseJSON = core.jsonifyResponse(response, requestOptions);',
+    ].join('\n'),
+    patched: [
+      '                // @todo get rid of jsonifyResponse',
+      '                startedResponse = response;',
+      '                responseJSON = core.jsonifyResponse(response, requestOptions);',
+    ].join('\n'),
+  },
+  {
+    file: 'lib/requester/requester.js',
+    original: [
+      '            if (err && !err.res) {',
+      '                // bubble up http errors',
+      '                // @todo - Should we send an empty sdk Response here?',
+    ].join('\n'),
+    patched: [
+      '            // It failed after its connection closed before the body was complete.',
+      '            if (err && !err.res && startedResponse && startedResponse.complete === false &&',
+      '                startedResponse.destroyed === true && history.execution.data.length &&',
+      '                history.execution.data.at(-1).response) {',
+      '                history.execution.data.at(-1).response.complete = false;',
+      '            }',
+      '',
+      '            if (err && !err.res) {',
+      '                // bubble up http errors (@todo should an empty sdk Response be sent here?)',
+    ].join('\n'),
   },
 ];
 

@@ -100,25 +100,16 @@ export function readResponse(
 /** What a body cut short fails with: what Node reports when a connection closes mid-body. */
 export const CUT_SHORT = { code: 'ECONNRESET', message: 'aborted' } as const;
 
-/** Codings the requester decodes; a body in one of them is taken as decoded so far. */
-const DECODED_CODINGS = new Set(['gzip', 'deflate', 'br']);
-
 /**
  * Whether the connection closed before the body was complete: short of the length its headers
- * announced, or before its last chunk. The requester hands such a body over as if it were whole;
- * the last hop of the runtime's history says it was not. A body the requester decodes is ended
- * where its decoding stopped, as the lean path ends it.
+ * announced, or before its last chunk, in any coding. The requester hands such a body over as if
+ * it were whole, decoded as far as it went, or fails in decoding it (brotli needs its whole
+ * stream); either way the last hop of the runtime's history says the body was cut.
  */
-export function cutShort(response: HttpResponse, history: unknown): boolean {
+export function cutShort(history: unknown): boolean {
   const data = rec(rec(history)?.execution)?.data;
   const last = Array.isArray(data) ? rec(rec(data.at(-1))?.response) : undefined;
-  if (last?.complete !== false) return false;
-  // The headers' codings as Node joins repeated ones.
-  const codings = response.headers
-    .filter((h) => h.key.toLowerCase() === 'content-encoding')
-    .map((h) => h.value)
-    .join(', ');
-  return !DECODED_CODINGS.has(codings.trim().toLowerCase());
+  return last?.complete === false;
 }
 
 /** The last hop as the runtime transmitted it; else the runtime's request; else the plan. */

@@ -308,18 +308,21 @@ export class RunJobExecution {
       ) => {
         const current = this.#current;
         if (!current) return;
+        // A body cut short fails, whether the requester handed it over or failed in decoding it.
+        if (cutShort(history)) {
+          current.failure ??= { ...CUT_SHORT };
+          return;
+        }
         if (err || !response) {
           current.failure ??= { code: errorCode(err), message: messageOf(err, 'No response') };
           return;
         }
         const planned = this.#job.items[current.index]?.request;
-        const read = readResponse(
+        current.response = readResponse(
           { response, request, cookies, history },
           { method: planned?.method ?? 'GET', url: planned?.url ?? '' },
           current.elapsed(),
         );
-        if (cutShort(read, history)) current.failure ??= { ...CUT_SHORT };
-        else current.response = read;
       },
       item: (
         _err: unknown,

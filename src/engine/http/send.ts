@@ -226,14 +226,21 @@ export class Send {
         cookies: unknown,
         history: unknown,
       ) => {
+        // A body cut short fails, whether the requester handed it over or failed in decoding it.
+        if (cutShort(history)) {
+          this.#failure ??= { ...CUT_SHORT };
+          return;
+        }
         if (err || !response) {
           this.#failure ??= { code: errorCode(err), message: messageOf(err, 'No response') };
           return;
         }
         const planned = this.#params.request;
-        const read = readResponse({ response, request, cookies, history }, planned, this.elapsed());
-        if (cutShort(read, history)) this.#failure ??= { ...CUT_SHORT };
-        else this.#response = read;
+        this.#response = readResponse(
+          { response, request, cookies, history },
+          planned,
+          this.elapsed(),
+        );
       },
       item: (_err: unknown, _c: unknown, _i: unknown, _v: unknown, result: unknown) => {
         if (rec(result)?.isSkipped === true) this.#skipped = true;

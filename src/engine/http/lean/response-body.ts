@@ -1,6 +1,7 @@
 // Reading a response body as the runtime's requester reads it: decoded from gzip, deflate or
 // brotli unless the response has no body by its status or method, counted against the size limit
-// as it is decoded, and gathered into one buffer.
+// as it is decoded, and gathered into one buffer. A body whose connection closes before its end
+// fails, in any coding.
 
 import type { IncomingMessage } from 'node:http';
 import { createRequire } from 'node:module';
@@ -78,8 +79,12 @@ export function readBody(
     response.on('end', () => {
       ended = true;
     });
-    // An error of the response itself ends in its close, below.
-    response.on('error', () => {});
+    // The connection closed before the end of the body (Node's "aborted"): what did decode of it
+    // is not the body, whatever its coding.
+    response.on('error', (error) => {
+      finish(error);
+      decode.destroy();
+    });
   } else {
     response.on('data', onData);
     response.on('end', () => {

@@ -3,7 +3,7 @@
 // size limit, TLS with the user's CA and client certificates, time-outs, refused connections and
 // masking. Wire bytes and outcomes must agree; each case first checks it takes the lean path.
 import type net from 'node:net';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NetworkOptions } from '../../../../src/shared/http/index.js';
 import type { RunJob, RunSend } from '../../../../src/shared/runner/job.js';
@@ -29,6 +29,25 @@ import {
 import { type CapturePeer, startCapturePeer } from './capture-peer.js';
 
 const EMPTY = Buffer.alloc(0);
+
+/** A body of many distinct words, so that its compressed form is long enough to cut. */
+const PLAIN = Buffer.from(
+  Array.from({ length: 40 }, (_, i) => `${i}:${(i * 7919) % 1000}`).join(' '),
+  'latin1',
+);
+
+/** The body in one coding; `deflate-raw` is deflate without its zlib wrapper. */
+function packed(packer: string): Buffer {
+  if (packer === 'gzip') return gzipSync(PLAIN);
+  if (packer === 'deflate') return deflateSync(PLAIN);
+  if (packer === 'deflate-raw') return deflateRawSync(PLAIN);
+  if (packer === 'br') return brotliCompressSync(PLAIN);
+  throw new Error(`no packer ${packer}`);
+}
+
+function chunk(part: Buffer): Buffer {
+  return Buffer.concat([Buffer.from(`${part.length.toString(16)}\r\n`), part, Buffer.from('\r\n')]);
+}
 
 function reply(status: string, headers: string[], body: Buffer = EMPTY): Buffer {
   const head = [`HTTP/1.1 ${status}`, ...headers, `Content-Length: ${body.length}`].join('\r\n');
@@ -70,29 +89,45 @@ function route(head: string, socket: net.Socket): Buffer | 'handled' | null {
     return 'handled';
   }
   if (url.pathname === '/status-text') return reply('200 Très bien', []);
+  const codings = url.searchParams.getAll('coding');
+  const chunked = url.searchParams.has('chunked');
+  const packer = url.searchParams.get('packed');
   // A tenth of the body its length announces (or one chunk with no last chunk after it), then
-  // the connection closes.
+  // the connection closes. Packed, it is the first half of a compressed body: a decoder gives
+  // what it can of it.
   if (url.pathname === '/cut') {
-    const codings = url.searchParams.getAll('coding');
-    const chunked = url.searchParams.has('chunked');
+    const body = packer ? packed(packer) : Buffer.from('0123456789'.repeat(10));
     const lines = [
       'HTTP/1.1 200 OK',
-      chunked ? 'Transfer-Encoding: chunked' : 'Content-Length: 100',
+      chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${body.length}`,
       ...codings.map((coding) => `Content-Encoding: ${coding}`),
     ];
     const start = Buffer.from(`${lines.join('\r\n')}\r\n\r\n`, 'latin1');
     // A HEAD answer has its headers only; it stays whole.
     if (head.startsWith('HEAD ')) return start;
-    // In gzip, the start of a compressed body: a decoder gives what it can of it.
-    const part = url.searchParams.has('gzipped')
-      ? gzipSync(Buffer.from('0123456789'.repeat(20))).subarray(0, 16)
-      : Buffer.from('0123456789');
-    const framed = chunked
-      ? Buffer.concat([Buffer.from(`${part.length.toString(16)}\r\n`), part, Buffer.from('\r\n')])
-      : part;
-    socket.write(Buffer.concat([start, framed]));
+    const part = body.subarray(0, packer ? body.length >> 1 : 10);
+    socket.write(Buffer.concat([start, chunked ? chunk(part) : part]));
     setTimeout(() => socket.destroy(), 20);
     return 'handled';
+  }
+  // A whole compressed body, framed by its length or in chunks up to the last one; `damage` keeps
+  // the framing whole around a compressed stream that is cut (half of it) or not one at all.
+  if (url.pathname === '/packed') {
+    const whole = packed(packer ?? 'gzip');
+    const damage = url.searchParams.get('damage');
+    const body =
+      damage === 'half'
+        ? whole.subarray(0, whole.length >> 1)
+        : damage === 'garbage'
+          ? Buffer.from('this is not compressed at all')
+          : whole;
+    const lines = [
+      'HTTP/1.1 200 OK',
+      ...(chunked ? ['Transfer-Encoding: chunked'] : [`Content-Length: ${body.length}`]),
+      ...codings.map((coding) => `Content-Encoding: ${coding}`),
+    ];
+    const framed = chunked ? Buffer.concat([chunk(body), Buffer.from('0\r\n\r\n')]) : body;
+    return Buffer.concat([Buffer.from(`${lines.join('\r\n')}\r\n\r\n`, 'latin1'), framed]);
   }
   // Whole bodies framed without a length: in chunks up to the last one, or up to the close.
   if (url.pathname === '/chunked') {
@@ -780,20 +815,104 @@ describe('a body cut short', () => {
     expect(comparable(byLean)).toEqual(comparable(byRuntime));
   });
 
-  // A body the requester decodes ends where its decoding stopped, on both paths; any other coding
-  // is held to its framing as an unencoded body is.
+  // A coded body is held to its framing as an unencoded one is, whatever its coding: what did
+  // decode of it is not the whole body.
+  const codedCuts: [string, string][] = [
+    ['gzip', '/cut?coding=gzip&packed=gzip'],
+    [
+      'gzip, chunked, its coding spaced and in capitals',
+      '/cut?chunked=1&coding=%20GZip%20&packed=gzip',
+    ],
+    ['deflate', '/cut?coding=deflate&packed=deflate'],
+    ['deflate, chunked', '/cut?chunked=1&coding=deflate&packed=deflate'],
+    ['raw deflate', '/cut?coding=deflate&packed=deflate-raw'],
+    ['br', '/cut?coding=br&packed=br'],
+    ['br, chunked', '/cut?chunked=1&coding=br&packed=br'],
+  ];
+
   it.each([
-    ['an unknown coding', '/cut?coding=x-unknown', CUT],
-    ['an unknown coding, chunked', '/cut?chunked=1&coding=x-unknown', CUT],
-    ['two codings', '/cut?chunked=1&coding=gzip&coding=identity&gzipped=1', CUT],
-    ['gzip', '/cut?coding=gzip&gzipped=1', { kind: 'response' }],
-    ['gzip, chunked', '/cut?chunked=1&coding=%20GZip%20&gzipped=1', { kind: 'response' }],
-  ])('a body in %s cut short: both paths agree', async (_name, path, expected) => {
+    ['an unknown coding', '/cut?coding=x-unknown'],
+    ['an unknown coding, chunked', '/cut?chunked=1&coding=x-unknown'],
+    ['two codings', '/cut?chunked=1&coding=gzip&coding=identity&packed=gzip'],
+    ...codedCuts,
+  ])('a body in %s cut short fails the same way on both paths', async (_name, path) => {
+    const sent = { request: request(`${peer.url}${path}`) };
+    expect(leanReason(paths, sent)).toBeNull();
+    const byRuntime = await sendWith(paths.runtime, sent);
+    const byLean = await sendWith(paths.lean, sent);
+    expect(byRuntime).toMatchObject(CUT);
+    expect(comparable(byLean)).toEqual(comparable(byRuntime));
+  });
+
+  // Past the size limit a send is refused as soon as the decoded body passes it, before any close.
+  it.each([
+    ['a whole body in br', '/packed?coding=br&packed=br'],
+    ['a body in gzip cut short', '/cut?coding=gzip&packed=gzip'],
+  ])('%s over the size limit is refused on both paths', async (_name, path) => {
+    const sent = { request: request(`${peer.url}${path}`), maxResponseBytes: 64 };
+    expect(leanReason(paths, sent)).toBeNull();
+    const byRuntime = await sendWith(paths.runtime, sent);
+    const byLean = await sendWith(paths.lean, sent);
+    expect(byRuntime).toMatchObject({ kind: 'error', message: 'Maximum response size reached' });
+    expect(comparable(byLean)).toEqual(comparable(byRuntime));
+  });
+
+  const wholeCoded = [
+    ['gzip', '/packed?coding=gzip&packed=gzip'],
+    ['gzip, chunked', '/packed?chunked=1&coding=gzip&packed=gzip'],
+    ['deflate', '/packed?coding=deflate&packed=deflate'],
+    ['raw deflate, chunked', '/packed?chunked=1&coding=deflate&packed=deflate-raw'],
+    ['br', '/packed?coding=br&packed=br'],
+    ['br, chunked', '/packed?chunked=1&coding=br&packed=br'],
+  ] as const;
+
+  it.each(wholeCoded)('a whole body in %s decodes on both paths', async (_name, path) => {
+    const sent = { request: request(`${peer.url}${path}`) };
+    expect(leanReason(paths, sent)).toBeNull();
+    const byRuntime = await sendWith(paths.runtime, sent);
+    const byLean = await sendWith(paths.lean, sent);
+    expect(byRuntime).toMatchObject({ kind: 'response', response: { status: 200 } });
+    expect(Buffer.from(responseOf(byRuntime).body)).toEqual(PLAIN);
+    expect(comparable(byLean)).toEqual(comparable(byRuntime));
+  });
+
+  // Whole framing around a compressed stream that is itself cut or not one at all: not a
+  // connection closed early. Each path keeps what it made of such a body, and they agree: gzip and
+  // deflate give what decoded (their decoders flush what they have at the end), a stream that is
+  // not in its coding fails in decoding, and so does a brotli stream cut short.
+  const decoded = { kind: 'response', response: { status: 200 } };
+  it.each([
+    ['gzip cut in half', '/packed?coding=gzip&packed=gzip&damage=half', decoded],
+    [
+      'gzip that is not gzip',
+      '/packed?coding=gzip&damage=garbage',
+      { kind: 'error', code: 'Z_DATA_ERROR' },
+    ],
+    [
+      'deflate cut in half, chunked',
+      '/packed?chunked=1&coding=deflate&packed=deflate&damage=half',
+      decoded,
+    ],
+    [
+      'deflate that is not deflate',
+      '/packed?coding=deflate&damage=garbage',
+      { kind: 'error', code: 'Z_DATA_ERROR' },
+    ],
+    [
+      'br cut in half',
+      '/packed?coding=br&packed=br&damage=half',
+      { kind: 'error', code: 'Z_BUF_ERROR' },
+    ],
+    ['br that is not br, chunked', '/packed?chunked=1&coding=br&damage=garbage', { kind: 'error' }],
+  ])('a whole body in %s: both paths agree', async (_name, path, expected) => {
     const sent = { request: request(`${peer.url}${path}`) };
     expect(leanReason(paths, sent)).toBeNull();
     const byRuntime = await sendWith(paths.runtime, sent);
     const byLean = await sendWith(paths.lean, sent);
     expect(byRuntime).toMatchObject(expected);
+    if (byRuntime.kind === 'response') {
+      expect(PLAIN.toString('latin1').startsWith(text(responseOf(byRuntime).body))).toBe(true);
+    }
     expect(comparable(byLean)).toEqual(comparable(byRuntime));
   });
 
@@ -819,6 +938,26 @@ describe('a body cut short', () => {
       });
     },
   );
+
+  // Sent with a script, a coded body cut short fails too. What of it decoded reaches the script
+  // where the decoder gives it (gzip, deflate); brotli fails in decoding it, and the send stops
+  // there without its test script, as after any request that fails.
+  it.each([
+    ['gzip', '/cut?coding=gzip&packed=gzip', /^saw 200 0:0 1:919/],
+    ['deflate, chunked', '/cut?chunked=1&coding=deflate&packed=deflate', /^saw 200 0:0 1:919/],
+    ['br', '/cut?coding=br&packed=br', null],
+  ])('a body in %s cut short, sent with a script, fails', async (_n, path, seen) => {
+    const sent = {
+      request: request(`${peer.url}${path}`),
+      context: context({ eventChain: [[scripted]] }),
+    };
+    expect(leanReason(paths, sent)).not.toBeNull();
+    const outcome = await sendWith(paths.lean, sent);
+    expect(outcome).toMatchObject(CUT);
+    expect(outcome.scripts?.tests.map((t) => t.name) ?? []).toEqual(
+      seen ? [expect.stringMatching(seen)] : [],
+    );
+  });
 
   const runOf = (path: string): RunJob => ({
     runId: `run-cut-short-${path}`,
@@ -846,16 +985,26 @@ describe('a body cut short', () => {
     globals: [],
   });
 
+  const WHOLE = { kind: 'response', response: { status: 200 } };
   it.each([
-    ['with a length', '/cut', CUT],
-    ['chunked, cut before its last chunk', '/cut?chunked=1', CUT],
-    ['chunked and whole', '/chunked', { kind: 'response', response: { status: 200 } }],
-  ])('a run row %s', async (_name, path, expected) => {
+    ['with a length', '/cut', CUT, /^saw 200 0123456789/],
+    ['chunked, cut before its last chunk', '/cut?chunked=1', CUT, /^saw 200 0123456789/],
+    ['chunked and whole', '/chunked', WHOLE, /^saw 200 0123456789abcde$/],
+    ['in gzip, cut short', '/cut?coding=gzip&packed=gzip', CUT, /^saw 200 0:0 1:919/],
+    [
+      'in deflate, chunked, cut short',
+      '/cut?chunked=1&coding=deflate&packed=deflate',
+      CUT,
+      /^saw 200 0:0/,
+    ],
+    ['in br, chunked, cut short', '/cut?chunked=1&coding=br&packed=br', CUT, /^saw undefined/],
+    ['in gzip, chunked and whole', '/packed?chunked=1&coding=gzip&packed=gzip', WHOLE, / 39:841$/],
+  ])('a run row %s', async (_name, path, expected, seen) => {
     const sends: RunSend[] = [];
     await paths.runtime.run(runOf(path), (batch) => sends.push(...batch));
     expect(sends.map((s) => s.outcome)).toMatchObject([expected]);
     expect(sends[0]?.outcome.scripts?.tests.map((t) => t.name)).toEqual([
-      expect.stringMatching(/^saw 200 0123456789/),
+      expect.stringMatching(seen),
     ]);
   });
 
