@@ -2,9 +2,8 @@
 // side by side in one process: the shipped copy gets its own lodash, so neither library's helpers
 // reach the other's. Every property built from the same definition must serialise to the same
 // JSON, key order included, and getOwn must answer as the shipped lodash expression answers.
-import { cp, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
@@ -14,6 +13,7 @@ import {
   collectionDirectory,
   runtimeDirectory,
 } from '../../../scripts/patch-runtime.mjs';
+import { shippedCopy } from './shipped-copy.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const installedDir = collectionDirectory(runtimeDirectory(root));
@@ -39,32 +39,13 @@ let patched: Library;
 
 /** The library's files with every patch undone, beside a lodash of its own; other deps linked. */
 beforeAll(async () => {
-  shippedDir = await mkdtemp(path.join(tmpdir(), 'varnel-shipped-collection-'));
-  await cp(path.join(installedDir, 'lib'), path.join(shippedDir, 'lib'), { recursive: true });
-  await cp(path.join(installedDir, 'package.json'), path.join(shippedDir, 'package.json'));
-  for (const file of new Set(COLLECTION_PATCHES.map((patch) => patch.file))) {
-    const target = path.join(shippedDir, file);
-    let source = await readFile(target, 'utf8');
-    for (const patch of COLLECTION_PATCHES) {
-      if (patch.file === file) source = source.replace(patch.patched, patch.original);
-    }
-    expect(source).not.toBe(await readFile(path.join(installedDir, file), 'utf8'));
-    await writeFile(target, source);
-  }
-  const fromLibrary = createRequire(path.join(installedDir, 'package.json'));
-  const modules = path.join(shippedDir, 'node_modules');
-  await mkdir(modules);
-  const { dependencies } = JSON.parse(
-    await readFile(path.join(installedDir, 'package.json'), 'utf8'),
-  ) as { dependencies: Record<string, string> };
-  for (const name of Object.keys(dependencies)) {
-    const dir = path.dirname(fromLibrary.resolve(`${name}/package.json`));
-    if (name === 'lodash') await cp(dir, path.join(modules, name), { recursive: true });
-    else {
-      await mkdir(path.dirname(path.join(modules, name)), { recursive: true });
-      await symlink(dir, path.join(modules, name), 'dir');
-    }
-  }
+  shippedDir = await shippedCopy({
+    installedDir,
+    entries: ['lib', 'package.json'],
+    patches: COLLECTION_PATCHES,
+    prefix: 'varnel-shipped-collection-',
+    ownCopies: ['lodash'],
+  });
   shipped = load(shippedDir);
   patched = load(installedDir);
   expect(shipped.lodash).not.toBe(patched.lodash);

@@ -3,9 +3,8 @@
 // the same requests on the wire, give scripts the same values (what earlier scripts changed in
 // the request, the response, every variable scope), log and assert the same, and hand the
 // `script` callback a result that reads the same, of the same types, whether it is read or not.
-import { cp, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +13,7 @@ import { SandboxHost } from '../../../src/engine/http/sandbox-host.js';
 import { sdk } from '../../../src/engine/lib/postman-collection.js';
 import type { RuntimeRunner } from '../../../src/engine/lib/postman-runtime.js';
 import { type EchoServer, startEchoServer } from '../../peers/http/index.js';
+import { shippedCopy } from './shipped-copy.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const installedDir = runtimeDirectory(root);
@@ -28,29 +28,13 @@ let echo: EchoServer;
 
 /** The runtime's files with every patch undone; its dependencies linked to the installed ones. */
 beforeAll(async () => {
-  shippedDir = await mkdtemp(path.join(tmpdir(), 'varnel-shipped-runtime-'));
-  await cp(path.join(installedDir, 'lib'), path.join(shippedDir, 'lib'), { recursive: true });
-  await cp(path.join(installedDir, 'index.js'), path.join(shippedDir, 'index.js'));
-  await cp(path.join(installedDir, 'package.json'), path.join(shippedDir, 'package.json'));
-  for (const file of new Set(PATCHES.map((patch) => patch.file))) {
-    const target = path.join(shippedDir, file);
-    let source = await readFile(target, 'utf8');
-    for (const patch of PATCHES) {
-      if (patch.file === file) source = source.replace(patch.patched, patch.original);
-    }
-    expect(source).not.toBe(await readFile(path.join(installedDir, file), 'utf8'));
-    await writeFile(target, source);
-  }
+  shippedDir = await shippedCopy({
+    installedDir,
+    entries: ['lib', 'index.js', 'package.json'],
+    patches: PATCHES,
+    prefix: 'varnel-shipped-runtime-',
+  });
   const fromRuntime = createRequire(path.join(installedDir, 'package.json'));
-  const modules = path.join(shippedDir, 'node_modules');
-  const { dependencies } = JSON.parse(
-    await readFile(path.join(installedDir, 'package.json'), 'utf8'),
-  ) as { dependencies: Record<string, string> };
-  for (const name of Object.keys(dependencies)) {
-    const dir = path.dirname(fromRuntime.resolve(`${name}/package.json`));
-    await mkdir(path.dirname(path.join(modules, name)), { recursive: true });
-    await symlink(dir, path.join(modules, name), 'dir');
-  }
   shipped = createRequire(path.join(shippedDir, 'package.json'))('./index.js') as Runtime;
   installed = fromRuntime('./index.js') as Runtime;
   expect(shipped).not.toBe(installed);
