@@ -289,12 +289,19 @@ const bench: BenchModule = {
       // collection runtime and the script sandbox load only for the first send that needs them.
       const ownRounds: number[] = [];
       const newmanOwnRounds: number[] = [];
+      const backToBack: number[] = [];
       const own = startEngineHost();
       try {
         await engineSends(own, url, SENDS, 'own-warm', false);
         for (let round = 0; round < ROUNDS; round++) {
           newmanOwnRounds.push(perSecond(await newmanRun(url, SENDS, false)));
           ownRounds.push(perSecond(await engineSends(own, url, SENDS, `own-round${round}`, false)));
+        }
+        // And the same rounds back to back: an engine that pauses for newman's rounds starts each
+        // of its own some 10-20% slower on this machine, though no collection of its heap happens
+        // in the pause; back to back is the rate of a long series of sends.
+        for (let round = 0; round < ROUNDS; round++) {
+          backToBack.push(perSecond(await engineSends(own, url, SENDS, `own-next${round}`, false)));
         }
       } finally {
         own.stop();
@@ -356,6 +363,14 @@ const bench: BenchModule = {
         name: `newman, same request without scripts, alongside those rounds: median of ${ROUNDS}`,
         value: newmanOwnSteady,
         unit: 'req/s',
+      });
+      const backToBackSteady = median(backToBack);
+      report.figure({
+        name: `http.send through EngineHost, no scripts, that engine, ${ROUNDS} rounds of 1000 back to back: median`,
+        value: backToBackSteady,
+        unit: 'req/s',
+        ratio: backToBackSteady / newmanOwnSteady,
+        peer: 'newman, the rounds alongside',
       });
       report.figure({
         name: 'no scripts, in this process: lean path',
