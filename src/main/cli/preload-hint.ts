@@ -6,6 +6,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { isRecord } from '../../shared/collection/json.js';
+import { hasScripts } from '../../shared/collection/script-events.js';
 import type { PreloadPart } from '../../shared/engine-preload.js';
 import { COLLECTIONS } from '../workspace/folder-names.js';
 import { OPTIONS } from './options.js';
@@ -13,32 +15,13 @@ import { OPTIONS } from './options.js';
 /** How much collection text the look may read in all. */
 export const LOOK_LIMIT_BYTES = 4 * 1024 * 1024;
 
-type Json = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** Whether a stored script's `exec` holds a character that is not white space. */
-function scriptRuns(script: unknown): boolean {
-  if (!isRecord(script)) return false;
-  const { exec } = script;
-  const lines = Array.isArray(exec) ? exec : [exec];
-  return lines.some((line) => typeof line === 'string' && line.trim() !== '');
-}
-
 /** Whether the collection, or any folder or request in it, has a pre-request or test script. */
 export function collectionRunsScripts(collection: unknown): boolean {
   const nodes: unknown[] = [collection];
   while (nodes.length > 0) {
     const node = nodes.pop();
     if (!isRecord(node)) continue;
-    if (Array.isArray(node.event)) {
-      for (const event of node.event) {
-        if (!isRecord(event) || (event.listen !== 'prerequest' && event.listen !== 'test'))
-          continue;
-        if (scriptRuns(event.script)) return true;
-      }
-    }
+    if (hasScripts(node)) return true;
     if (Array.isArray(node.item)) nodes.push(...node.item);
   }
   return false;

@@ -1,21 +1,15 @@
 // Pre-request and test scripts stored as v2.1 events, read and written for items, folders and
 // the collection alike.
 import { EMPTY_SCRIPTS, isBlankScript, type RequestScripts } from '../http/index.js';
-import { isRecord, type JsonRecord, recordsOf, textOf } from './json.js';
+import { isRecord, type JsonRecord, recordsOf } from './json.js';
+import { eventScriptText } from './script-events.js';
+
+export { eventScriptText, hasScripts } from './script-events.js';
 
 export const SCRIPT_KINDS = ['prerequest', 'test'] as const;
 export type ScriptKind = (typeof SCRIPT_KINDS)[number];
 
 const SCRIPT_TYPE = 'text/javascript';
-
-/** The source text of one event: its `exec` lines joined, or a non-list `exec` as text. */
-export function eventScriptText(event: JsonRecord): string {
-  const script = event.script;
-  if (!isRecord(script)) return '';
-  const exec = script.exec;
-  if (Array.isArray(exec)) return exec.map((line) => textOf(line)).join('\n');
-  return textOf(exec);
-}
 
 /** The scripts of a stored event list, each kind's non-empty texts joined in order. */
 export function scriptsFromEvents(events: unknown): RequestScripts {
@@ -54,16 +48,6 @@ export function scriptsToEvents(events: unknown, scripts: RequestScripts): JsonR
     out = out.filter((event, index) => index <= first || event.listen !== kind);
   }
   return out;
-}
-
-/** Whether a node has a pre-request or test script with a character that is not white space. */
-export function hasScripts(node: unknown): boolean {
-  if (!isRecord(node)) return false;
-  for (const event of recordsOf(node.event)) {
-    if (event.listen !== 'prerequest' && event.listen !== 'test') continue;
-    if (!isBlankScript(eventScriptText(event))) return true;
-  }
-  return false;
 }
 
 export function sameScripts(a: RequestScripts, b: RequestScripts | undefined): boolean {

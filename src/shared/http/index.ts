@@ -113,10 +113,7 @@ export const requestScriptsSchema = z.object({
 export type RequestScripts = z.output<typeof requestScriptsSchema>;
 export const EMPTY_SCRIPTS: Readonly<RequestScripts> = Object.freeze({ prerequest: '', test: '' });
 
-/** A script whose text is only white space counts as absent. */
-export function isBlankScript(source: string | undefined | null): boolean {
-  return source == null || source.trim() === '';
-}
+export { isBlankScript } from './blank-script.js';
 
 export const httpRequestSchema = z.object({
   method: z.string().regex(METHOD_PATTERN),
